@@ -1,0 +1,41 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ContentService } from '../services/content_service.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
+import type { Orientation } from '../platform/orientation.ts';
+import type { SystemBars } from '../platform/system_bars.ts';
+import type { PageStack } from '../toolkit/page_stack.ts';
+import type { ThemeProvider } from './theme_provider.ts';
+import type { MiniPlayerController } from './miniplayer.ts';
+import type { MediaUrls } from '../services/media_urls.ts';
+
+/** Everything start-up creates once and places above the view tree. */
+export interface AppServices {
+  content: ContentService;
+  preferences: Preferences;
+  keepScreenOn: KeepScreenOn;
+  orientation: Orientation;
+  systemBars: SystemBars;
+  mediaUrls: MediaUrls;
+  stack: PageStack;
+  theme: ThemeProvider;
+  mini: MiniPlayerController;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext value={services}>{children}</ServicesContext>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('AppServicesProvider is missing');
+  return services;
+}

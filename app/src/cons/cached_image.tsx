@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import { useServices } from './app_context.tsx';
+import { Icon } from '../toolkit/icon.tsx';
+import { errorIcon } from '../toolkit/icons.ts';
+
+/**
+ * An image through the image cache (the service worker serves repeats from its cache), covering
+ * its box; a spinner while loading, the error icon on failure, and a neutral box when the address
+ * is missing or not text.
+ */
+export function CachedImage({ url, alt = '' }: { url: unknown; alt?: string }) {
+  const { mediaUrls } = useServices();
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'error' } | null>(
+    null,
+  );
+  if (typeof url !== 'string' || url === '')
+    return <div className="cached-image cached-image-none" />;
+  const src = mediaUrls.map(url);
+  const phase = state?.src === src ? state.phase : 'loading';
+  return (
+    <div className="cached-image">
+      {phase !== 'error' && (
+        <img
+          src={src}
+          alt={alt}
+          decoding="async"
+          loading="lazy"
+          draggable={false}
+          className={phase === 'loaded' ? 'loaded' : undefined}
+          onLoad={() => setState({ src, phase: 'loaded' })}
+          onError={() => setState({ src, phase: 'error' })}
+        />
+      )}
+      {phase === 'loading' && <span className="spinner cached-image-spinner" role="presentation" />}
+      {phase === 'error' && <Icon svg={errorIcon} size={24} color="var(--scheme-bg)" />}
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from './app_context.tsx';
+import { statusbarchange, thememode_isDark } from './constraction.tsx';
+
+const travelMs = 200;
+
+/**
+ * The day/night switch. A tap moves the picture to the other state over 200 ms; only when it
+ * comes to rest does it report, and the report sets the theme mode.
+ */
+export function ChangeThemeButtonWidget() {
+  const { theme, systemBars, keepScreenOn } = useServices();
+  const isDark = thememode_isDark();
+  // 0 = day, 1 = night.
+  const [pos, setPos] = useState(isDark ? 1 : 0);
+  const anim = useRef<{ target: number; frame: number } | null>(null);
+  const posRef = useRef(pos);
+
+  const report = useCallback(
+    (night: boolean) => {
+      theme.toggleTheme(night);
+      statusbarchange(night, systemBars);
+      keepScreenOn.enable();
+    },
+    [theme, systemBars, keepScreenOn],
+  );
+
+  const animateTo = useCallback(
+    (target: number) => {
+      if (anim.current) cancelAnimationFrame(anim.current.frame);
+      const from = posRef.current;
+      const duration = Math.abs(target - from) * travelMs;
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = duration === 0 ? 1 : Math.min(1, (now - start) / duration);
+        const p = from + (target - from) * t;
+        posRef.current = p;
+        setPos(p);
+        if (t < 1) {
+          anim.current = { target, frame: requestAnimationFrame(step) };
+        } else {
+          anim.current = null;
+          report(target === 1);
+        }
+      };
+      anim.current = { target, frame: requestAnimationFrame(step) };
+    },
+    [report],
+  );
+
+  // A mode set elsewhere: move to it without tap feedback, then report it like a tap would.
+  useEffect(() => {
+    const wanted = isDark ? 1 : 0;
+    if (!anim.current && posRef.current !== wanted) animateTo(wanted);
+  }, [isDark, animateTo]);
+
+  useEffect(
+    () => () => {
+      if (anim.current) cancelAnimationFrame(anim.current.frame);
+    },
+    [],
+  );
+
+  const onTap = () => {
+    // While moving, a tap always heads for night.
+    const target = anim.current ? 1 : posRef.current >= 0.5 ? 0 : 1;
+    animateTo(target);
+  };
+
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={isDark}
+      aria-label="Dark mode"
+      className="theme-switch tap-feedback"
+      onClick={onTap}
+    >
+      <DayNightPicture night={pos} />
+    </button>
+  );
+}
+
+function DayNightPicture({ night }: { night: number }) {
+  // The shadow disc slides over the body to turn the sun into a crescent moon.
+  const shadowX = 30 - night * 10;
+  return (
+    <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
+      <defs>
+        <mask id="moon-cut">
+          <rect width="36" height="36" fill="white" />
+          <circle cx={shadowX} cy={13} r={9} fill="black" />
+        </mask>
+      </defs>
+      <circle cx="18" cy="18" r="18" fill="var(--card)" />
+      <circle
+        cx="18"
+        cy="18"
+        r="10"
+        fill="var(--icon)"
+        mask={night > 0 ? 'url(#moon-cut)' : undefined}
+      />
+      <g fill="#E8CDA5" opacity={night}>
+        <circle cx="14" cy="20" r="2" />
+        <circle cx="18" cy="25" r="1.4" />
+        <circle cx="12.5" cy="14.5" r="1.2" />
+      </g>
+      <g fill="#FFFFFF" opacity={1 - night}>
+        <ellipse cx="24" cy="27" rx="8" ry="3.2" />
+        <ellipse cx="10" cy="29" rx="6" ry="2.6" />
+      </g>
+    </svg>
+  );
+}

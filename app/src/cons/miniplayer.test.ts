@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MiniPlayerController, copyEntry } from './miniplayer.ts';
+import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
+
+function setup(prefs: Preferences = new MemoryPreferences()) {
+  const mini = new MiniPlayerController(prefs);
+  const announce = vi.fn();
+  mini.subscribe(announce);
+  const player = () => ({ dispose: vi.fn() });
+  return { mini, announce, player };
+}
+
+describe('MiniPlayerController', () => {
+  it('closeMiniPlayer with nothing held announces once and keeps start values', () => {
+    const { mini, announce } = setup();
+    mini.closeMiniPlayer();
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect([mini.videoData, mini.playerController, mini.isMiniPlayerVisible]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+  });
+
+  it('every setter announces once, even without a change', () => {
+    const { mini, announce, player } = setup();
+    mini.isMiniPlayerVisible = false;
+    mini.setPlayerController(player());
+    mini.setPlayerController(null);
+    expect(announce).toHaveBeenCalledTimes(3);
+  });
+
+  it('closeMiniPlayer disposes the held player; an earlier one replaced by setPlayerController is not', () => {
+    const { mini, player } = setup();
+    const first = player();
+    const second = player();
+    mini.setPlayerController(first);
+    mini.setPlayerController(second);
+    mini.closeMiniPlayer();
+    expect(first.dispose).not.toHaveBeenCalled();
+    expect(second.dispose).toHaveBeenCalledTimes(1);
+    expect(mini.playerController).toBeNull();
+  });
+
+  it.each([
+    ['no stored position', undefined, null],
+    ['95 s stored', 95, 95],
+    ['0 stored', 0, null],
+    ['a negative value', -3, null],
+    ['1 s stored', 1, 1],
+  ])('setVideoData with %s', async (_l, stored, startAt) => {
+    const prefs = new MemoryPreferences();
+    if (stored !== undefined) prefs.values.set('pos_http://h/a.m3u8', stored);
+    const { mini, announce } = setup(prefs);
+    const data = copyEntry({ url: 'http://h/a.m3u8', name: 'A' });
+    const pending = mini.setVideoData(data);
+    expect(announce).not.toHaveBeenCalled();
+    await pending;
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(mini.videoData).toBe(data);
+    expect('startAt' in data).toBe(true);
+    expect(data.startAt).toBe(startAt);
+    expect(mini.isMiniPlayerVisible).toBe(true);
+  });
+
+  it.each([
+    ['a url that is not text', new MemoryPreferences(), { url: 5 }],
+    [
+      'a failing store',
+      { getInt: () => Promise.reject(new Error('quota')), setInt: () => Promise.resolve() },
+      { url: 'u' },
+    ],
+  ])('setVideoData fails on %s without announcing or storing', async (_l, prefs, data) => {
+    const { mini, announce } = setup(prefs);
+    await expect(mini.setVideoData(data)).rejects.toThrow();
+    expect(announce).not.toHaveBeenCalled();
+    expect(mini.videoData).toBeNull();
+  });
+
+  it('the back hand-over announces three times; a close during the lookup leaves no player held', async () => {
+    const { mini, announce, player } = setup();
+    const p = player();
+    mini.setPlayerController(p);
+    const pending = mini.setVideoData(copyEntry({ url: 'u' }));
+    mini.isMiniPlayerVisible = true;
+    expect(announce).toHaveBeenCalledTimes(2);
+    mini.closeMiniPlayer();
+    await pending;
+    expect(announce).toHaveBeenCalledTimes(4);
+    expect(p.dispose).toHaveBeenCalledTimes(1);
+    expect(mini.isMiniPlayerVisible).toBe(true);
+    expect(mini.videoData).not.toBeNull();
+    expect(mini.playerController).toBeNull();
+  });
+});

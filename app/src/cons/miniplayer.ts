@@ -1,0 +1,64 @@
+import { Observable } from '../toolkit/observable.ts';
+import type { PlayerHandle } from '../player/player_handle.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { CatalogueEntry } from '../services/catalogue_entry.ts';
+import { loadPosition } from '../services/positions.ts';
+
+/** Hand-over data: a copy of the entry plus the resume position in whole seconds (null: none). */
+export type VideoData = Record<string, unknown> & { startAt?: number | null };
+
+/** Shared mini-player state; every operation announces exactly once. */
+export class MiniPlayerController extends Observable {
+  #playerController: PlayerHandle | null = null;
+  #videoData: VideoData | null = null;
+  #isMiniPlayerVisible = false;
+
+  constructor(private readonly preferences: Preferences) {
+    super();
+  }
+
+  get playerController(): PlayerHandle | null {
+    return this.#playerController;
+  }
+
+  get videoData(): VideoData | null {
+    return this.#videoData;
+  }
+
+  get isMiniPlayerVisible(): boolean {
+    return this.#isMiniPlayerVisible;
+  }
+
+  set isMiniPlayerVisible(value: boolean) {
+    this.#isMiniPlayerVisible = value;
+    this.notifyListeners();
+  }
+
+  closeMiniPlayer(): void {
+    this.#videoData = null;
+    this.#playerController?.dispose();
+    this.#playerController = null;
+    this.#isMiniPlayerVisible = false;
+    this.notifyListeners();
+  }
+
+  setPlayerController(player: PlayerHandle | null): void {
+    this.#playerController = player;
+    this.notifyListeners();
+  }
+
+  /** Looks up the resume position, then shows the mini player; rejects (and announces nothing) on a bad url or store. */
+  async setVideoData(data: VideoData): Promise<void> {
+    const url = data['url'];
+    if (typeof url !== 'string') throw new TypeError('videoData "url" is not text');
+    data.startAt = await loadPosition(this.preferences, url);
+    this.#videoData = data;
+    this.#isMiniPlayerVisible = true;
+    this.notifyListeners();
+  }
+}
+
+/** The fresh map the player page hands over. */
+export function copyEntry(entry: CatalogueEntry): VideoData {
+  return { ...entry };
+}

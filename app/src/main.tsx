@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
+import './styles/app.css';
+import { AppServicesProvider, useServices, type AppServices } from './cons/app_context.tsx';
+import { ThemeProvider } from './cons/theme_provider.ts';
+import { MiniPlayerController } from './cons/miniplayer.ts';
+import { thememode_isDark } from './cons/constraction.tsx';
+import { ScalerProvider, useScale } from './toolkit/scaler.tsx';
+import { PageStack, type PageProps } from './toolkit/page_stack.ts';
+import { PageStackView } from './toolkit/page_stack_view.tsx';
+import { ContentService } from './services/content_service.ts';
+import { MediaUrls, loadClientConfig } from './services/media_urls.ts';
+import { IdbPreferences, MemoryPreferences, type Preferences } from './platform/preferences.ts';
+import { WakeLockKeepScreenOn } from './platform/keep_screen_on.ts';
+import { BrowserOrientation } from './platform/orientation.ts';
+import { MetaThemeColorBars } from './platform/system_bars.ts';
+import { registerRoutes } from './route/routes.tsx';
+import { registerServiceWorker } from './platform/service_worker.ts';
+import { elasticOutCss } from './toolkit/curves.ts';
+
+/** The application root: both themes, the scaler and the page stack. */
+export function MyApp() {
+  const { stack } = useServices();
+  const isDark = thememode_isDark();
+  const frame = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={frame} className={`app-frame ${isDark ? 'theme-dark' : 'theme-light'}`}>
+      <ScalerProvider frame={frame}>
+        <PageStackView stack={stack} />
+      </ScalerProvider>
+    </div>
+  );
+}
+
+const splashMs = 3000;
+
+/** The splash page: logo, version line, then the home frame in its place after 3 s. */
+export function MyHomePage(_props: PageProps) {
+  const { stack, keepScreenOn } = useServices();
+  const s = useScale();
+  const [alive] = useState(() => ({ current: true }));
+  useEffect(() => {
+    keepScreenOn.enable();
+    const timer = setTimeout(() => {
+      if (alive.current) stack.replace('home', undefined, 'fade');
+    }, splashMs);
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+    };
+  }, [stack, keepScreenOn, alive]);
+  return (
+    <div className="splash" style={{ width: s.width, height: s.height }}>
+      <div />
+      <img className="splash-logo" src="/assets/icon.png" alt="Kinovia" height={180} />
+      <p className="splash-version" style={{ fontSize: s.w(12) }}>
+        Version : 2.1
+        <br />© 2026 Kinovia Entertainment
+      </p>
+    </div>
+  );
+}
+
+function openPreferences(): Preferences {
+  try {
+    if (typeof indexedDB !== 'undefined') return new IdbPreferences();
+  } catch (error) {
+    console.warn(`preferences store unavailable: ${String(error)}`);
+  }
+  return new MemoryPreferences();
+}
+
+async function start(): Promise<void> {
+  document.documentElement.style.setProperty('--elastic-out', elasticOutCss);
+  registerServiceWorker();
+  const orientation = new BrowserOrientation();
+  const [, config] = await Promise.all([
+    orientation.lockPortrait(),
+    loadClientConfig().catch((error: unknown) => {
+      console.warn(`gateway config unavailable, media load directly: ${String(error)}`);
+      return { contentHost: '', mediaHosts: [] };
+    }),
+  ]);
+  const preferences = openPreferences();
+  const keepScreenOn = new WakeLockKeepScreenOn();
+  const stack = new PageStack();
+  const services: AppServices = {
+    content: new ContentService(),
+    preferences,
+    keepScreenOn,
+    orientation,
+    systemBars: new MetaThemeColorBars(),
+    mediaUrls: new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean)),
+    stack,
+    mini: new MiniPlayerController(preferences),
+    theme: new ThemeProvider(keepScreenOn),
+  };
+  registerRoutes(stack, MyHomePage);
+  stack.push('splash');
+  stack.attachHistory(window);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('#root is missing');
+  createRoot(root).render(
+    // No StrictMode: its double mount would dispose page states that own players and fetches.
+    <AppServicesProvider services={services}>
+      <MyApp />
+    </AppServicesProvider>,
+  );
+}
+
+void start();

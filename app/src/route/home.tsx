@@ -1,0 +1,102 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { useServices } from '../cons/app_context.tsx';
+import { useWatch } from '../toolkit/use_watch.ts';
+import { useScale } from '../toolkit/scaler.tsx';
+import { Pager } from '../toolkit/pager.tsx';
+import { BottomBar } from '../toolkit/bottom_bar.tsx';
+import { Icon } from '../toolkit/icon.tsx';
+import { fastLinearToSlowEaseIn } from '../toolkit/curves.ts';
+import {
+  homeFilled,
+  movieFilterSharp,
+  movieSharp,
+  searchRounded,
+  supportAgent,
+  tvRounded,
+} from '../toolkit/icons.ts';
+import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
+import { thememode_isDark } from '../cons/constraction.tsx';
+import { coloursFor, palette } from '../cons/palette.ts';
+import { _HomeState } from './home_state.ts';
+import type { PageProps } from '../toolkit/page_stack.ts';
+
+export const navIcons = [
+  { icon: homeFilled, label: 'Home' },
+  { icon: movieSharp, label: 'Web series' },
+  { icon: movieFilterSharp, label: 'Movies' },
+  { icon: supportAgent, label: 'Request' },
+] as const;
+
+export interface HomePages {
+  pages: readonly ComponentType[];
+  /** Drawn over the frame while the mini player is to be shown and holds a player. */
+  miniPlayer: ComponentType;
+}
+
+export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
+  return function Home(_props: PageProps) {
+    const { stack, mini } = useServices();
+    const [state] = useState(() => new _HomeState());
+    useEffect(() => () => state.dispose(), [state]);
+    useWatch(state);
+    useWatch(mini);
+    const isDark = thememode_isDark();
+    const colours = coloursFor(isDark);
+    const s = useScale();
+
+    const openLiveTv = () => {
+      mini.closeMiniPlayer();
+      stack.push('livetv', undefined, 'slideFade', 'Live TV');
+    };
+
+    return (
+      <div className="home">
+        <header className="app-bar home-app-bar">
+          <ChangeThemeButtonWidget />
+          <h1 className="home-title" style={{ fontSize: s.w(20) }}>
+            KINOVIA
+          </h1>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Search"
+            onClick={() => stack.push('search')}
+          >
+            <Icon svg={searchRounded} color="var(--icon)" />
+          </button>
+        </header>
+        <main className="home-body">
+          <Pager
+            count={pages.length}
+            target={state.pagerTarget}
+            durationMs={100}
+            curve={fastLinearToSlowEaseIn}
+            onPageChanged={(i) => state.onPageChanged(i)}
+            renderPage={(i) => {
+              const Page = pages[i];
+              return Page ? <Page /> : null;
+            }}
+          />
+        </main>
+        <button
+          type="button"
+          className="live-tv-button"
+          aria-label="Live TV"
+          data-shared-tag="Live TV"
+          onClick={openLiveTv}
+        >
+          <Icon svg={tvRounded} color="#FFFFFF" />
+        </button>
+        <BottomBar
+          items={navIcons}
+          activeIndex={state.pageIndex}
+          activeColor={isDark ? palette.paperWhite : palette.accentRose}
+          inactiveColor={colours.icon}
+          background={colours.bottomBar}
+          onTap={(i) => state.changemenu(i)}
+        />
+        {mini.isMiniPlayerVisible && mini.playerController !== null && <MiniPlayer />}
+      </div>
+    );
+  };
+}

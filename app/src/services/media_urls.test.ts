@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { MediaUrls } from './media_urls.ts';
+
+describe('MediaUrls.map', () => {
+  const urls = new MediaUrls(['127.0.0.1:8081', 'cdn.example:80']);
+  it.each([
+    ['http://127.0.0.1:8081/media/a/b.m3u8?x=1', '/media/127.0.0.1:8081/media/a/b.m3u8?x=1'],
+    ['http://CDN.example:80/p.jpg', '/media/cdn.example/p.jpg'],
+    ['http://127.0.0.1:9999/a.jpg', 'http://127.0.0.1:9999/a.jpg'],
+    ['https://127.0.0.1:8081/a.jpg', 'https://127.0.0.1:8081/a.jpg'],
+    ['http://user:pw@127.0.0.1:8081/a.jpg', 'http://user:pw@127.0.0.1:8081/a.jpg'],
+    ['not a url', 'not a url'],
+  ])('%s', (input, expected) => {
+    expect(urls.map(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Maps media addresses on the content host (or another bridged host) to the gateway's same-origin
+ * bridge, `/media/<host>/<path>`; other addresses stay as they are.
+ */
+export class MediaUrls {
+  readonly #hosts: ReadonlySet<string>;
+
+  constructor(hosts: Iterable<string>) {
+    // Normalised as URL hosts are, so "h:80" matches http://h/.
+    this.#hosts = new Set([...hosts].map((h) => new URL(`http://${h}`).host));
+  }
+
+  map(address: string): string {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return address;
+    }
+    if (url.protocol !== 'http:' || url.username || url.password) return address;
+    if (!this.#hosts.has(url.host.toLowerCase())) return address;
+    return `/media/${url.host}${url.pathname}${url.search}`;
+  }
+}
+
+export interface ClientConfig {
+  contentHost: string;
+  mediaHosts: string[];
+}
+
+/** What the gateway tells the client at start; nothing secret. */
+export async function loadClientConfig(fetchFn: typeof fetch = fetch): Promise<ClientConfig> {
+  const response = await fetchFn('/api/config', { credentials: 'omit' });
+  if (!response.ok) throw new Error(`/api/config: status ${response.status}`);
+  const json: unknown = await response.json();
+  const obj = (json ?? {}) as Partial<ClientConfig>;
+  if (typeof obj.contentHost !== 'string') throw new Error('/api/config: no contentHost');
+  const mediaHosts = Array.isArray(obj.mediaHosts)
+    ? obj.mediaHosts.filter((h) => typeof h === 'string')
+    : [];
+  return { contentHost: obj.contentHost, mediaHosts };
+}

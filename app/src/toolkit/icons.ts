@@ -1,0 +1,10 @@
+// Material icons, one by one, so only what is used ships.
+export { default as homeFilled } from '@material-design-icons/svg/filled/home.svg?raw';
+export { default as movieSharp } from '@material-design-icons/svg/sharp/movie.svg?raw';
+export { default as movieFilterSharp } from '@material-design-icons/svg/sharp/movie_filter.svg?raw';
+export { default as supportAgent } from '@material-design-icons/svg/filled/support_agent.svg?raw';
+export { default as searchRounded } from '@material-design-icons/svg/round/search.svg?raw';
+export { default as tvRounded } from '@material-design-icons/svg/round/tv.svg?raw';
+export { default as errorIcon } from '@material-design-icons/svg/filled/error.svg?raw';
+export { default as circleIcon } from '@material-design-icons/svg/filled/circle.svg?raw';
+export { default as arrowBack } from '@material-design-icons/svg/filled/arrow_back.svg?raw';

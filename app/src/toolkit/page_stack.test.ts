@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PageStack } from './page_stack.ts';
+
+function setup() {
+  const stack = new PageStack();
+  const Page = () => null;
+  for (const r of ['splash', 'home', 'player', 'search']) stack.register(r, Page);
+  stack.attachHistory(window);
+  stack.push('splash');
+  return stack;
+}
+
+const routes = (s: PageStack) => s.pages.map((p) => p.route);
+const popstate = () => window.dispatchEvent(new PopStateEvent('popstate'));
+
+describe('PageStack', () => {
+  it('replace leaves no way back; push and pop follow history', async () => {
+    const stack = setup();
+    const start = history.length;
+    stack.replace('home');
+    expect(routes(stack)).toEqual(['home']);
+    stack.push('player', { name: 'x' });
+    expect(history.length).toBe(start + 1);
+    expect(stack.top?.args).toEqual({ name: 'x' });
+    popstate();
+    expect(routes(stack)).toEqual(['home']);
+    popstate(); // back on the bottom page is left to the browser
+    expect(routes(stack)).toEqual(['home']);
+  });
+
+  it('system back runs the top page handler instead of popping', () => {
+    const stack = setup();
+    stack.replace('home');
+    stack.push('player');
+    const handler = vi.fn(() => stack.pop());
+    stack.setBackHandler(stack.top!.key, handler);
+    const back = vi.spyOn(history, 'back');
+    popstate();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(routes(stack)).toEqual(['home']);
+    // The browser already stepped back; the stack must not step again.
+    expect(back).not.toHaveBeenCalled();
+    back.mockRestore();
+  });
+
+  it('a programmatic pop steps history back once and ignores the echo', () => {
+    const stack = setup();
+    stack.replace('home');
+    stack.push('search');
+    stack.push('player');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    stack.pop();
+    expect(back).toHaveBeenCalledTimes(1);
+    popstate(); // the echo of our own back()
+    expect(routes(stack)).toEqual(['home', 'search']);
+    back.mockRestore();
+  });
+
+  it('refuses unknown routes', () => {
+    expect(() => setup().push('nowhere')).toThrow('nowhere');
+  });
+});

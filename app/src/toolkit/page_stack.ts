@@ -1,0 +1,131 @@
+import type { ComponentType } from 'react';
+import { Observable } from './observable.ts';
+
+export type Transition = 'fade' | 'slideFade' | 'none';
+
+export interface PageProps<A = unknown> {
+  args: A;
+}
+
+export interface PageEntry {
+  readonly key: number;
+  readonly route: string;
+  readonly args: unknown;
+  readonly transition: Transition;
+  /** Shared-element tag whose source rect the new page's element with the same tag flies from. */
+  readonly sharedFrom?: { tag: string; rect: DOMRect };
+}
+
+/**
+ * The page stack, kept in step with browser history so that the Android back gesture and the
+ * browser's back button act as the system back. Pages are pushed by route name from a table
+ * that start-up fills, so shared views never import pages.
+ */
+export class PageStack extends Observable {
+  pages: readonly PageEntry[] = [];
+  readonly #routes = new Map<string, ComponentType<PageProps>>();
+  readonly #backHandlers = new Map<number, () => void>();
+  #nextKey = 1;
+  #history: History | undefined;
+  /** popstate events caused by our own history.back(), to be ignored. */
+  #ownBacks = 0;
+  /** Pops whose history step the browser has already taken. */
+  #historyPops = 0;
+
+  register<A>(route: string, component: ComponentType<PageProps<A>>): void {
+    this.#routes.set(route, component as ComponentType<PageProps>);
+  }
+
+  component(route: string): ComponentType<PageProps> {
+    const component = this.#routes.get(route);
+    if (!component) throw new Error(`no page registered as "${route}"`);
+    return component;
+  }
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  /** Follows browser history from now on; call once at start-up. */
+  attachHistory(win: Window): void {
+    this.#history = win.history;
+    win.history.replaceState({ kinovia: this.pages.length }, '');
+    win.addEventListener('popstate', () => this.#onPopState());
+  }
+
+  push(route: string, args?: unknown, transition: Transition = 'fade', sharedTag?: string): void {
+    this.component(route);
+    this.pages = [...this.pages, this.#entry(route, args, transition, sharedTag)];
+    if (this.pages.length > 1) this.#history?.pushState({ kinovia: this.pages.length }, '');
+    this.notifyListeners();
+  }
+
+  replace(route: string, args?: unknown, transition: Transition = 'fade'): void {
+    this.component(route);
+    const rest = this.pages.slice(0, -1);
+    const top = this.top;
+    if (top) this.#backHandlers.delete(top.key);
+    this.pages = [...rest, this.#entry(route, args, transition)];
+    this.notifyListeners();
+  }
+
+  pop(): void {
+    const top = this.top;
+    if (!top || this.pages.length <= 1) return;
+    this.#backHandlers.delete(top.key);
+    this.pages = this.pages.slice(0, -1);
+    if (this.#historyPops > 0) this.#historyPops -= 1;
+    else if (this.#history) {
+      this.#ownBacks += 1;
+      this.#history.back();
+    }
+    this.notifyListeners();
+  }
+
+  /** A page that intercepts back registers its handler; the handler decides whether to pop. */
+  setBackHandler(key: number, handler: (() => void) | null): void {
+    if (handler) this.#backHandlers.set(key, handler);
+    else this.#backHandlers.delete(key);
+  }
+
+  /** The system back: runs the top page's handler, or pops it. */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    const handler = this.#backHandlers.get(top.key);
+    if (handler) handler();
+    else this.pop();
+  }
+
+  #onPopState(): void {
+    if (this.#ownBacks > 0) {
+      this.#ownBacks -= 1;
+      return;
+    }
+    const top = this.top;
+    if (!top || this.pages.length <= 1) return;
+    this.#historyPops += 1;
+    this.back();
+    if (this.top === top) {
+      // The page stayed: give the browser its history entry back.
+      this.#historyPops -= 1;
+      this.#history?.pushState({ kinovia: this.pages.length }, '');
+    }
+  }
+
+  #entry(route: string, args: unknown, transition: Transition, sharedTag?: string): PageEntry {
+    const key = this.#nextKey++;
+    const el = sharedTag
+      ? document.querySelector(`[data-shared-tag="${CSS.escape(sharedTag)}"]`)
+      : null;
+    return el && sharedTag
+      ? {
+          key,
+          route,
+          args,
+          transition,
+          sharedFrom: { tag: sharedTag, rect: el.getBoundingClientRect() },
+        }
+      : { key, route, args, transition };
+  }
+}

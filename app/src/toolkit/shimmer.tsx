@@ -1,0 +1,23 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/** The loading skeleton's highlight sweep: one band crosses every `.bone` inside once each 1.5 s. */
+export function Shimmer({
+  base,
+  highlight,
+  children,
+}: {
+  base: string;
+  highlight: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className="shimmer"
+      aria-busy="true"
+      aria-label="Loading"
+      style={{ '--base': base, '--highlight': highlight } as CSSProperties}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { useSyncExternalStore } from 'react';
+import type { Observable } from './observable.ts';
+
+/** Re-renders the calling view on every announcement of `obj`. */
+export function useWatch<T extends Observable>(obj: T): T {
+  useSyncExternalStore(
+    obj.subscribe,
+    () => obj.version,
+    () => obj.version,
+  );
+  return obj;
+}
+
+/** Reads `obj` without observing it. */
+export function useRead<T extends Observable>(obj: T): T {
+  return obj;
+}
