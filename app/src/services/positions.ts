@@ -7,3 +7,57 @@ export async function loadPosition(preferences: Preferences, url: string): Promi
   const value = await preferences.getInt(positionKey(url));
   return value !== undefined && value >= 1 ? value : null;
 }
+
+/** Only integers under "pos_" keys: the whole seconds, fraction cut off. */
+export function savePosition(preferences: Preferences, url: string, seconds: number): void {
+  if (!Number.isFinite(seconds)) return;
+  // Not waited for; a full or failing store only loses this one report.
+  preferences.setInt(positionKey(url), Math.trunc(seconds)).catch(() => undefined);
+}
+
+interface ProgressSource {
+  addEventListener(
+    listener: (event: { kind: string; params?: { progress?: number } }) => void,
+  ): () => void;
+  getPosition(): number;
+}
+
+/**
+ * Saves every progress report under "pos_" + the address `urlOf` gives at that moment (the player
+ * page binds it once, the mini player reads it from the shared hand-over data). Also saves when the
+ * page is hidden or unloaded, so a phone that kills the backgrounded app loses at most half a second.
+ * Returns the detach function.
+ */
+export function _setupPositionSaving(
+  player: ProgressSource,
+  preferences: Preferences,
+  urlOf: () => string | null | undefined,
+  win: Window = window,
+): () => void {
+  const save = (seconds: number | undefined) => {
+    if (seconds === undefined) return;
+    const url = urlOf();
+    if (!url) return;
+    savePosition(preferences, url, seconds);
+  };
+  let reported = false;
+  const off = player.addEventListener((event) => {
+    if (event.kind !== 'progress') return;
+    reported = true;
+    save(event.params?.progress);
+  });
+  // Only after a first report: before it the player may not have reached its start position yet.
+  const flush = () => {
+    if (reported) save(player.getPosition());
+  };
+  const onVisibility = () => {
+    if (win.document.visibilityState === 'hidden') flush();
+  };
+  win.document.addEventListener('visibilitychange', onVisibility);
+  win.addEventListener('pagehide', flush);
+  return () => {
+    off();
+    win.document.removeEventListener('visibilitychange', onVisibility);
+    win.removeEventListener('pagehide', flush);
+  };
+}

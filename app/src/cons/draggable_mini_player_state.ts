@@ -1,0 +1,151 @@
+import { PageState } from '../toolkit/page_state.ts';
+import { loadPosition, _setupPositionSaving } from '../services/positions.ts';
+import { miniProfile, miniSource } from '../services/player_profiles.ts';
+import type { MiniPlayerController, VideoData } from './miniplayer.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
+import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
+import { textOf } from '../services/catalogue_entry.ts';
+
+export interface MiniGeometry {
+  width: number;
+  height: number;
+  videoHeight: number;
+  startLeft: number;
+  startTop: number;
+  maxLeft: number;
+  maxTop: number;
+}
+
+/** The box in a screen of W × H: 0.45 W by 140, starting at the right edge 70 above the bottom. */
+export function miniGeometry(W: number, H: number): MiniGeometry {
+  const width = W * 0.45;
+  // W − 0.45 W is 0.55 W without its rounding error: the box touches the right edge exactly.
+  const maxLeft = W - width;
+  return {
+    width,
+    height: 140,
+    videoHeight: 100,
+    startLeft: maxLeft,
+    startTop: H - 140 - 70,
+    maxLeft,
+    maxTop: H - 140 - 50,
+  };
+}
+
+/** Downward release speed, in px/s, above which the mini player closes. */
+export const closingFlingSpeed = 500;
+
+export interface MiniPlayerDeps {
+  mini: MiniPlayerController;
+  preferences: Preferences;
+  keepScreenOn: KeepScreenOn;
+  playerFactory: PlayerFactory;
+  screen(): { width: number; height: number };
+  openPlayer(data: VideoData): void;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export class _DraggableMiniPlayerState extends PageState {
+  playerController: VideoPlayer | null = null;
+  left = 0;
+  top = 0;
+  placed = false;
+  #detachSaving: (() => void) | undefined;
+
+  constructor(private readonly deps: MiniPlayerDeps) {
+    super();
+  }
+
+  get geometry(): MiniGeometry {
+    const { width, height } = this.deps.screen();
+    return miniGeometry(width, height);
+  }
+
+  /** Runs on insertion and on every announcement of the shared controller. */
+  setup(): void {
+    const { mini } = this.deps;
+    const data = mini.videoData;
+    if (
+      data &&
+      (!this.playerController || this.playerController.source.url !== textOf(data['url']))
+    ) {
+      void this._initPlayer(data);
+    }
+    if (mini.isMiniPlayerVisible && !this.placed) {
+      const g = this.geometry;
+      this.left = g.startLeft;
+      this.top = g.startTop;
+      this.placed = true;
+    }
+    if (mini.isMiniPlayerVisible) return;
+    const forgotten = this.playerController;
+    if (forgotten) {
+      this.#detach();
+      this.playerController = null;
+      this.deps.keepScreenOn.disable();
+      this.placed = false;
+      setTimeout(() => forgotten.dispose(), 0);
+      this.changed();
+    }
+  }
+
+  async _initPlayer(data: VideoData): Promise<void> {
+    const url = textOf(data['url']);
+    const name = textOf(data['name']);
+    let startAt: number | null;
+    try {
+      startAt = await loadPosition(this.deps.preferences, url);
+    } catch (error) {
+      console.warn(`position read failed: ${String(error)}`);
+      return;
+    }
+    // Removed while reading: leave nothing behind.
+    if (this.disposed) return;
+    if (!this.playerController) {
+      const player = this.deps.playerFactory(miniProfile(url, name, startAt));
+      this.playerController = player;
+      this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => {
+        if (this.disposed) return null;
+        return textOf(this.deps.mini.videoData?.['url']);
+      });
+    } else {
+      this.playerController.setSource(miniSource(url, name), startAt);
+    }
+    this.deps.keepScreenOn.enable();
+    this.deps.mini.setPlayerController(this.playerController);
+    this.changed();
+  }
+
+  dragBy(dx: number, dy: number): void {
+    const g = this.geometry;
+    this.left = clamp(this.left + dx, 0, g.maxLeft);
+    this.top = clamp(this.top + dy, 0, g.maxTop);
+    this.changed();
+  }
+
+  /** End of a drag with the vertical speed in px/s (positive downwards). */
+  release(velocityY: number): void {
+    if (velocityY > closingFlingSpeed) this.deps.mini.closeMiniPlayer();
+  }
+
+  doubleTap(): void {
+    const { mini } = this.deps;
+    const data = mini.videoData;
+    mini.isMiniPlayerVisible = false;
+    if (data) this.deps.openPlayer(data);
+  }
+
+  protected override onDispose(): void {
+    this.#detach();
+    this.playerController?.dispose();
+    this.playerController = null;
+    this.deps.keepScreenOn.disable();
+  }
+
+  #detach(): void {
+    this.#detachSaving?.();
+    this.#detachSaving = undefined;
+  }
+}

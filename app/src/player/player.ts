@@ -1,0 +1,36 @@
+import type { PlayerHandle } from './player_handle.ts';
+import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/player_profiles.ts';
+
+/** Events of a player. "progress" comes at most every 500 ms while the position changes. */
+export type PlayerEvent =
+  | { kind: 'progress'; params: { progress?: number; duration?: number } }
+  | { kind: 'ready' }
+  | { kind: 'playing' }
+  | { kind: 'error'; message: string };
+
+export type PlayerListener = (event: PlayerEvent) => void;
+
+/**
+ * A player of the video player component. It owns its <video> element, starts by itself and seeks
+ * to the configured start position once the stream is ready; a view shows it (PlayerView) and
+ * disposes it when the view goes away. Disposing twice does nothing.
+ */
+export interface VideoPlayer extends PlayerHandle {
+  readonly settings: PlayerSettings;
+  /** The source it is set up with now (its `url` is the stream address). */
+  readonly source: StreamSource;
+  readonly disposed: boolean;
+  addEventListener(listener: PlayerListener): () => void;
+  /** A new source with the same settings; seeks to `startAt` once the new stream is ready. */
+  setSource(source: StreamSource, startAt: number | null): void;
+  seekTo(seconds: number): void;
+  /** Current position in seconds (0 before the stream is ready). */
+  getPosition(): number;
+  play(): void;
+  pause(): void;
+  isPlaying(): boolean;
+  /** Rejects with the platform's error when the browser refuses; resolves doing nothing when unsupported. */
+  enterPictureInPicture(): Promise<void>;
+}
+
+export type PlayerFactory = (config: PlayerConfig) => VideoPlayer;

@@ -1,0 +1,157 @@
+import { PageState } from '../toolkit/page_state.ts';
+import { endpoints, type ContentService } from '../services/content_service.ts';
+import { stringOf, textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
+import { loadPosition, _setupPositionSaving } from '../services/positions.ts';
+import { movieProfile } from '../services/player_profiles.ts';
+import { copyEntry, type MiniPlayerController } from '../cons/miniplayer.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
+import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
+
+export interface PlayerPageDeps {
+  content: ContentService;
+  preferences: Preferences;
+  mini: MiniPlayerController;
+  keepScreenOn: KeepScreenOn;
+  playerFactory: PlayerFactory;
+  /** Leaves the page. */
+  pop(): void;
+}
+
+export interface ShownTitle {
+  url: string;
+  name: string;
+  date: string;
+  img: unknown;
+  views: string;
+}
+
+const emptyTitle: ShownTitle = { url: '', name: '', date: '', img: '', views: '' };
+let nextPlayerKey = 1;
+
+export class _PlayerState extends PageState {
+  readonly _miniPlayerController: MiniPlayerController;
+  playerController: VideoPlayer | null = null;
+  shown: ShownTitle = emptyTitle;
+  suggestions: CatalogueEntry[] = [];
+  currentSuggestion: number | null = null;
+  startPosition: number | null = null;
+  readonly playerKey = nextPlayerKey++;
+  /** Bumped by every player set-up; a set-up that finds it changed after its store read gives up. */
+  #generation = 0;
+  #detachSaving: (() => void) | undefined;
+
+  constructor(
+    readonly entry: CatalogueEntry,
+    private readonly deps: PlayerPageDeps,
+  ) {
+    super();
+    this._miniPlayerController = deps.mini;
+  }
+
+  /** Page creation: stop the mini player, keep the screen on, fetch without waiting. */
+  start(): void {
+    this._miniPlayerController.closeMiniPlayer();
+    this.deps.keepScreenOn.enable();
+    void this.getinfo();
+  }
+
+  async getinfo(): Promise<void> {
+    const entry = this.entry;
+    await this.settle(
+      this.deps.content.fetchList(endpoints.suggest(entry['cata'], entry['id'])),
+      'suggestions',
+      (list) => {
+        this.suggestions = list;
+        this.shown = titleOf(entry);
+        this.changed();
+      },
+    );
+    if (this.disposed || this.shown.url === '') return;
+    await this._initPlayer(this.shown.url);
+    this.changed();
+  }
+
+  async _initPlayer(url: string): Promise<void> {
+    const generation = ++this.#generation;
+    let startAt: number | null;
+    try {
+      startAt = await loadPosition(this.deps.preferences, url);
+    } catch (error) {
+      console.warn(`position read failed: ${String(error)}`);
+      return;
+    }
+    // The page went away or another set-up started meanwhile: create nothing.
+    if (this.disposed || generation !== this.#generation) return;
+    this.startPosition = startAt;
+    const player = this.deps.playerFactory(movieProfile(url, startAt));
+    this.playerController = player;
+    this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
+    this.deps.keepScreenOn.enable();
+  }
+
+  async playSuggested(index: number): Promise<void> {
+    this.#releasePlayer();
+    this.#generation++;
+    const suggestion = this.suggestions[index];
+    const title = suggestion ? titleOf(suggestion) : emptyTitle;
+    this.shown = title;
+    this.currentSuggestion = index;
+    this.changed();
+    if (title.url === '') return;
+    await this._initPlayer(title.url);
+    this.changed();
+  }
+
+  async enterPIP(): Promise<void> {
+    const player = this.playerController;
+    if (!player?.isPlaying()) return;
+    try {
+      await player.enterPictureInPicture();
+    } catch (error) {
+      if (error instanceof DOMException) console.log('PIP failed: ' + error.message);
+      else throw error;
+    }
+  }
+
+  _onBackPressed(): void {
+    const mini = this._miniPlayerController;
+    mini.setPlayerController(this.playerController);
+    const playing =
+      this.currentSuggestion !== null
+        ? (this.suggestions[this.currentSuggestion] ?? this.entry)
+        : this.entry;
+    mini
+      .setVideoData(copyEntry(playing))
+      .catch((error: unknown) => console.warn(`hand-over failed: ${String(error)}`));
+    mini.isMiniPlayerVisible = true;
+    this.deps.pop();
+  }
+
+  protected override onDispose(): void {
+    // The view disposes its player too; disposing twice is harmless.
+    this.#releasePlayer();
+  }
+
+  #releasePlayer(): void {
+    this.#detachSaving?.();
+    this.#detachSaving = undefined;
+    this.playerController?.dispose();
+    this.playerController = null;
+  }
+}
+
+/**
+ * The shown texts of an entry. The stream address must be text; the other values show their text
+ * form (a view count sent as a number still shows), and a poster that is not text shows a
+ * neutral box.
+ */
+function titleOf(entry: CatalogueEntry): ShownTitle {
+  return {
+    url: stringOf(entry['url']) ?? '',
+    name: textOf(entry['name']),
+    date: textOf(entry['date']),
+    img: entry['img'],
+    views: textOf(entry['views']),
+  };
+}

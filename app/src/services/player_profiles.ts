@@ -1,0 +1,124 @@
+/** The fixed settings of every player: three profiles, only the listed inputs vary. */
+
+export interface Buffering {
+  minBufferMs: number;
+  maxBufferMs: number;
+  bufferForPlaybackMs: number;
+  bufferForPlaybackAfterRebufferMs: number;
+}
+
+export interface StreamCacheLimits {
+  maxCacheSize: number;
+  maxCacheFileSize: number;
+}
+
+export type ProfileName = 'movie' | 'mini' | 'live';
+
+export interface PlayerSettings {
+  profile: ProfileName;
+  autoPlay: true;
+  looping: false;
+  /** Width ÷ height of the player area outside full screen. */
+  aspectRatio: number;
+  fit: 'fill' | 'cover';
+  /** Pause when the app is backgrounded or the view is fully hidden; resume on return. */
+  pauseWhenHidden: boolean;
+  /** Draw the movie controls (none at all for the mini player). */
+  controls: boolean;
+  skipButtons: boolean;
+  skipMs: number;
+  controlsHideMs: number;
+  controlsFadeMs: number;
+}
+
+export interface StreamSource {
+  url: string;
+  live: boolean;
+  useCache: boolean;
+  cache: StreamCacheLimits;
+  /** Media notification; only the mini player shows one. */
+  notification: { title: string; author: string } | null;
+  buffering: Buffering;
+  /** Adaptive streams offer their quality, subtitle and audio tracks. */
+  readTracks: boolean;
+}
+
+export interface PlayerConfig {
+  settings: PlayerSettings;
+  source: StreamSource;
+  /** Seconds to seek to once the stream is ready; null starts at the beginning. */
+  startAt: number | null;
+}
+
+export const sixteenByNine = 1.7777777777777777;
+export const streamCacheLimits: StreamCacheLimits = {
+  maxCacheSize: 104_857_600,
+  maxCacheFileSize: 10_485_760,
+};
+
+const movieBuffering: Buffering = {
+  minBufferMs: 50_000,
+  maxBufferMs: 13_107_200,
+  bufferForPlaybackMs: 2_500,
+  bufferForPlaybackAfterRebufferMs: 5_000,
+};
+
+const miniBuffering: Buffering = {
+  minBufferMs: 25_000,
+  maxBufferMs: 6_553_600,
+  bufferForPlaybackMs: 3_000,
+  bufferForPlaybackAfterRebufferMs: 6_000,
+};
+
+export const isAdaptive = (url: string): boolean => url.includes('m3u8') || url.includes('mpd');
+
+function settings(profile: ProfileName): PlayerSettings {
+  return {
+    profile,
+    autoPlay: true,
+    looping: false,
+    aspectRatio: sixteenByNine,
+    fit: profile === 'mini' ? 'cover' : 'fill',
+    pauseWhenHidden: profile !== 'mini',
+    controls: profile !== 'mini',
+    skipButtons: profile !== 'mini',
+    skipMs: 10_000,
+    controlsHideMs: 3_000,
+    controlsFadeMs: 300,
+  };
+}
+
+function source(url: string, live: boolean, useCache: boolean, buffering: Buffering): StreamSource {
+  return {
+    url,
+    live,
+    useCache,
+    cache: streamCacheLimits,
+    notification: null,
+    buffering,
+    readTracks: isAdaptive(url),
+  };
+}
+
+export function movieProfile(url: string, startAt: number | null): PlayerConfig {
+  return { settings: settings('movie'), source: source(url, false, true, movieBuffering), startAt };
+}
+
+export function miniSource(url: string, name: string): StreamSource {
+  return {
+    ...source(url, false, false, miniBuffering),
+    notification: { title: name, author: 'Kinovia' },
+  };
+}
+
+export function miniProfile(url: string, name: string, startAt: number | null): PlayerConfig {
+  return { settings: settings('mini'), source: miniSource(url, name), startAt };
+}
+
+export function liveProfile(url: string, useCache: boolean): PlayerConfig {
+  return {
+    settings: settings('live'),
+    source: source(url, true, useCache, movieBuffering),
+    startAt: null,
+  };
+}

@@ -1,0 +1,86 @@
+import type { PlayerEvent, PlayerFactory, PlayerListener, VideoPlayer } from '../player/player.ts';
+import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/player_profiles.ts';
+
+/** A player that records what is asked of it; tests drive its events. */
+export class FakePlayer implements VideoPlayer {
+  readonly settings: PlayerSettings;
+  source: StreamSource;
+  startAt: number | null;
+  disposed = false;
+  disposeCalls = 0;
+  playing = true;
+  position = 0;
+  seeks: number[] = [];
+  sources: { source: StreamSource; startAt: number | null }[] = [];
+  pipRequests = 0;
+  pipResult: Promise<void> = Promise.resolve();
+  readonly #listeners = new Set<PlayerListener>();
+
+  constructor(readonly config: PlayerConfig) {
+    this.settings = config.settings;
+    this.source = config.source;
+    this.startAt = config.startAt;
+  }
+
+  addEventListener(listener: PlayerListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  emit(event: PlayerEvent): void {
+    if (this.disposed) return;
+    for (const l of [...this.#listeners]) l(event);
+  }
+
+  progress(seconds: number): void {
+    this.position = seconds;
+    this.emit({ kind: 'progress', params: { progress: seconds, duration: 600 } });
+  }
+
+  setSource(source: StreamSource, startAt: number | null): void {
+    this.source = source;
+    this.sources.push({ source, startAt });
+  }
+
+  seekTo(seconds: number): void {
+    this.seeks.push(seconds);
+  }
+
+  getPosition(): number {
+    return this.position;
+  }
+
+  play(): void {
+    this.playing = true;
+  }
+
+  pause(): void {
+    this.playing = false;
+  }
+
+  isPlaying(): boolean {
+    return this.playing && !this.disposed;
+  }
+
+  enterPictureInPicture(): Promise<void> {
+    this.pipRequests += 1;
+    return this.pipResult;
+  }
+
+  dispose(): void {
+    this.disposeCalls += 1;
+    this.disposed = true;
+  }
+}
+
+export function fakePlayerFactory(): { factory: PlayerFactory; created: FakePlayer[] } {
+  const created: FakePlayer[] = [];
+  return {
+    created,
+    factory: (config) => {
+      const p = new FakePlayer(config);
+      created.push(p);
+      return p;
+    },
+  };
+}

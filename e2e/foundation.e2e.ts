@@ -1,0 +1,88 @@
+import { test, expect, numberedEntries, serveList, holdList, openHome, rgbOf } from './fixtures.ts';
+
+const inkBlack = 'rgb(15, 14, 14)';
+const accentRose = 'rgb(228, 63, 90)';
+const paperWhite = 'rgb(239, 239, 239)';
+
+test('first frame is dark; splash gives way to home after 3 s with no way back', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  const started = Date.now();
+  await page.goto('/');
+  const version = page.getByText('Version : 2.1');
+  await expect(version).toBeVisible();
+  expect(await rgbOf(page, '.app-frame')).toBe(inkBlack);
+  expect(await version.evaluate((el) => getComputedStyle(el).color)).toBe(accentRose);
+  await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+  await expect(version).toHaveCount(0);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('a list of 30 is revealed as 1, 3 … 21, then 2, 6 … 28 after a scroll into the end zone', async ({
+  page,
+}) => {
+  await serveList(page, 'random_movie.php', numberedEntries(30));
+  await openHome(page);
+  const names = () =>
+    page
+      .locator('.poster-grid > button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  await expect.poll(names).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21].map((i) => `E${i}`));
+  const scroller = page.locator('.pager-page .page-scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect
+    .poll(async () => (await names()).slice(11))
+    .toEqual([2, 6, 10, 14, 18, 22, 24, 26, 28].map((i) => `E${i}`));
+  expect(await names()).not.toContain('E0');
+});
+
+test('a tile opens the player page; back returns to home', async ({ page }) => {
+  await serveList(page, 'random_movie.php', numberedEntries(30));
+  await openHome(page);
+  await page.getByRole('button', { name: 'E3', exact: true }).click();
+  await expect(page.locator('[data-route="player"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'E3', exact: true })).toBeVisible();
+});
+
+test('the day/night switch recolours page, app bar, bottom bar and skeleton within 0.5 s', async ({
+  page,
+}) => {
+  await holdList(page, 'random_movie.php');
+  await openHome(page);
+  const dark = page.getByRole('switch', { name: 'Dark mode' });
+  await expect(dark).toHaveAttribute('aria-checked', 'true');
+  expect(await rgbOf(page, '.shimmer .bone')).toBe('rgb(22, 33, 62)');
+  await dark.click();
+  await page.waitForTimeout(500);
+  await expect(dark).toHaveAttribute('aria-checked', 'false');
+  expect(await rgbOf(page, '.app-frame')).toBe(paperWhite);
+  expect(await rgbOf(page, '.home-app-bar')).toBe(paperWhite);
+  expect(await page.locator('.bottom-bar-shape path').getAttribute('fill')).toBe('#FFFFFF');
+  expect(await rgbOf(page, '.shimmer .bone')).toBe('rgb(255, 255, 255)');
+  expect(await rgbOf(page, '.home-title', 'color')).toBe('rgb(27, 27, 47)');
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#EFEFEF');
+});
+
+test('the bottom bar moves the pager; a swipe does not', async ({ page }) => {
+  await serveList(page, 'random_movie.php', numberedEntries(30));
+  await openHome(page);
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  const body = page.locator('.home-body');
+  const box = (await body.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + 200, { steps: 8 });
+  await page.mouse.up();
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'E1', exact: true })).toBeVisible();
+  await tab('Request').click();
+  await expect(tab('Request')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByRole('button', { name: 'E1', exact: true })).toHaveCount(0);
+});
