@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kinovia-config-'));
+const passwordFile = join(dir, 'password');
+writeFileSync(passwordFile, 'file pass word\n');
+const emptyFile = join(dir, 'empty');
+writeFileSync(emptyFile, '\n');
+const caFile = join(dir, 'ca.pem');
+writeFileSync(caFile, '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+const notPem = join(dir, 'not.pem');
+writeFileSync(notPem, 'hello');
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const MAIL = {
+  MAIL_SMTP_HOST: 'smtp.example.com',
+  MAIL_SENDER_ADDRESS: 'sender@example.com',
+  MAIL_SENDER_PASSWORD: 'hunter2 secret',
+  MAIL_RECIPIENT_ADDRESS: 'ops@example.com',
+};
+
+describe('loadConfig', () => {
+  it('uses the defaults for an empty environment: demo content, no mail', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      contentHost: null,
+      mediaHosts: [],
+      demoPort: 8081,
+      mail: null,
+      mailMissing: [],
+    });
+  });
+
+  it.each([
+    [{ PORT: '1' }, { port: 1 }],
+    [
+      { PORT: '65535', HOST: '0.0.0.0' },
+      { port: 65535, host: '0.0.0.0' },
+    ],
+    [{ HOST: '::' }, { host: '::' }],
+    [{ HOST: 'gateway.local' }, { host: 'gateway.local' }],
+    [
+      { PORT: '', CONTENT_HOST: '  ' },
+      { port: 8080, contentHost: null },
+    ],
+    [{ CONTENT_HOST: 'Content.Example.com' }, { contentHost: 'content.example.com' }],
+    [{ CONTENT_HOST: '10.0.0.5:8081' }, { contentHost: '10.0.0.5:8081' }],
+    [{ CONTENT_HOST: '[::1]:8081' }, { contentHost: '[::1]:8081' }],
+    [
+      { MEDIA_HOSTS: 'cdn.example:8000, img.example,,cdn.example:8000' },
+      {
+        mediaHosts: ['cdn.example:8000', 'img.example'],
+      },
+    ],
+    [
+      { CONTENT_HOST: 'c.example', PORT: '8081' },
+      { port: 8081, demoPort: 8081 },
+    ],
+    [{ DEMO_PORT: '9000' }, { demoPort: 9000 }],
+  ])('accepts %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT: must be an integer 1-65535 (got "abc")'],
+    [{ PORT: '0' }, 'PORT: must be an integer 1-65535 (got "0")'],
+    [{ PORT: '65536' }, 'PORT:'],
+    [{ PORT: '80.5' }, 'PORT:'],
+    [{ PORT: '-1' }, 'PORT:'],
+    [{ HOST: 'bad host' }, 'HOST: must be a host name or an IP address (got "bad host")'],
+    [{ HOST: 'under_score.example' }, 'HOST:'],
+    [{ CONTENT_HOST: 'http://c.example' }, 'CONTENT_HOST: must be host[:port]'],
+    [{ CONTENT_HOST: 'c.example/app_code' }, 'CONTENT_HOST:'],
+    [{ CONTENT_HOST: 'user:pw@c.example' }, 'CONTENT_HOST:'],
+    [{ CONTENT_HOST: 'c.example:0' }, 'CONTENT_HOST:'],
+    [{ CONTENT_HOST: 'c.example:80:81' }, 'CONTENT_HOST:'],
+    [{ CONTENT_HOST: '::1' }, 'CONTENT_HOST:'],
+    [{ CONTENT_HOST: 'c.example?x' }, 'CONTENT_HOST:'],
+    [{ MEDIA_HOSTS: 'ok.example, https://bad.example' }, 'MEDIA_HOSTS: must be host[:port]'],
+    [{ DEMO_PORT: 'x' }, 'DEMO_PORT: must be an integer 1-65535'],
+    [{ PORT: '8081' }, 'DEMO_PORT: must differ from PORT'],
+    [{ MAIL_SMTP_HOST: 'smtp.example.com:99999' }, 'MAIL_SMTP_HOST:'],
+    [{ MAIL_SENDER_ADDRESS: 'not-an-address' }, 'MAIL_SENDER_ADDRESS: must be an e-mail address'],
+    [{ MAIL_RECIPIENT_ADDRESS: 'a@b@c' }, 'MAIL_RECIPIENT_ADDRESS:'],
+    [{ MAIL_RECIPIENT_ADDRESS: 'two words@example.com' }, 'MAIL_RECIPIENT_ADDRESS:'],
+    [{ MAIL_SENDER_PASSWORD_FILE: join(dir, 'nope') }, 'MAIL_SENDER_PASSWORD_FILE: cannot read'],
+    [{ MAIL_SENDER_PASSWORD_FILE: emptyFile }, 'MAIL_SENDER_PASSWORD_FILE: the file is empty'],
+    [{ MAIL_TLS_CA_FILE: join(dir, 'nope') }, 'MAIL_TLS_CA_FILE: cannot read'],
+    [{ MAIL_TLS_CA_FILE: notPem }, 'MAIL_TLS_CA_FILE: must be a PEM file'],
+  ])('refuses %j with one line naming the setting', (env, message) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const text = (error as ConfigError).message;
+    expect(text.startsWith(message)).toBe(true);
+    expect(text).not.toContain('\n');
+  });
+
+  it.each([
+    { ...MAIL, MAIL_SENDER_ADDRESS: 'broken' },
+    { ...MAIL, MAIL_SENDER_PASSWORD_FILE: passwordFile },
+    { ...MAIL, MAIL_SMTP_HOST: 'smtp example' },
+  ])('never shows the password in a refusal (%#)', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).not.toThrow(/hunter2|secret|pass word/);
+  });
+
+  it('is configured for mail only with host, sender, password and recipient', () => {
+    expect(loadConfig(MAIL).mail).toEqual({
+      smtpHost: 'smtp.example.com',
+      smtpPort: 587,
+      senderAddress: 'sender@example.com',
+      senderPassword: 'hunter2 secret',
+      recipientAddress: 'ops@example.com',
+    });
+    const partial = loadConfig({ ...MAIL, MAIL_RECIPIENT_ADDRESS: '', MAIL_SENDER_PASSWORD: '' });
+    expect(partial.mail).toBeNull();
+    expect(partial.mailMissing).toEqual(['MAIL_SENDER_PASSWORD', 'MAIL_RECIPIENT_ADDRESS']);
+  });
+
+  it('reads the password and CA files, dropping only the final newline', () => {
+    const { MAIL_SENDER_PASSWORD: _unused, ...rest } = MAIL;
+    const mail = loadConfig({
+      ...rest,
+      MAIL_SMTP_HOST: 'smtp.example.com:2525',
+      MAIL_SENDER_PASSWORD_FILE: passwordFile,
+      MAIL_TLS_CA_FILE: caFile,
+    }).mail;
+    expect(mail?.senderPassword).toBe('file pass word');
+    expect(mail?.smtpPort).toBe(2525);
+    expect(mail?.tlsCa).toContain('BEGIN CERTIFICATE');
+  });
+});
