@@ -1,0 +1,247 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import type { AppOptions } from './app.ts';
+import { CONTENT_ENDPOINTS } from './content_proxy.ts';
+import {
+  closedPort,
+  logCollector,
+  rawRequest,
+  startFakeUpstream,
+  type FakeUpstream,
+} from './test_support.ts';
+
+let upstream: FakeUpstream;
+let app: FastifyInstance;
+let port: number;
+
+async function listening(opts: Partial<AppOptions> = {}): Promise<[FastifyInstance, number]> {
+  const built = await buildApp({
+    contentHost: upstream.host,
+    clientDir: '/nonexistent-client-build',
+    logger: false,
+    ...opts,
+  });
+  await built.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return [built, address.port];
+}
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+  [app, port] = await listening();
+});
+
+afterAll(async () => {
+  await app.close();
+  await upstream.close();
+});
+
+beforeEach(() => {
+  upstream.seen.length = 0;
+  upstream.handle((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":1}]');
+  });
+});
+
+describe('forwarding', () => {
+  it.each(CONTENT_ENDPOINTS)('GET %s reaches the content server with its query', async (name) => {
+    const res = await rawRequest(port, 'GET', `/app_code/${name}?key=all`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('[{"id":1}]');
+    expect(upstream.seen).toEqual([
+      expect.objectContaining({ method: 'GET', url: `/app_code/${name}?key=all` }),
+    ]);
+  });
+
+  it.each([
+    ['a space as %20', '?key=Amazon%20Prime_webseries'],
+    ['escaped & # + =', '?key=a%26b%23c%2Bd%3De'],
+    ['suggestions with two parameters', '?key=Hindi_Dubed&id=42'],
+    ['plus, empty pairs and sub-delims', "?key=a+b&&id=&x=!$'()*,;:@/?"],
+    ['malformed and non-UTF-8 escapes', '?key=%zz%FF%C3%28%'],
+    ['an empty query', '?'],
+    ['no query at all', ''],
+  ])('passes the query on byte for byte: %s', async (_label, query) => {
+    await rawRequest(port, 'GET', `/app_code/search.php${query}`);
+    expect(upstream.seen.map((r) => r.url)).toEqual([`/app_code/search.php${query}`]);
+  });
+
+  it.each([
+    { status: 500, type: 'application/json', body: Buffer.from('[]') },
+    {
+      status: 200,
+      type: 'text/html; charset=windows-1251',
+      body: Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, 0x20, 0xff, 0x00, 0x80]),
+    },
+    { status: 404, type: 'text/plain', body: Buffer.from('<h1>gone</h1>') },
+    { status: 200, type: undefined, body: Buffer.from('[{"name":"\u0416"}]') },
+  ])('passes status $status, content-type $type and the body bytes back', async (c) => {
+    upstream.handle((_req, res) => {
+      res.writeHead(c.status, c.type === undefined ? {} : { 'content-type': c.type }).end(c.body);
+    });
+    const res = await rawRequest(port, 'GET', '/app_code/get_webseries.php?key=all');
+    expect(res.status).toBe(c.status);
+    expect(res.headers['content-type']).toBe(c.type);
+    expect(res.body.equals(c.body)).toBe(true);
+  });
+
+  it('answers HEAD by asking the content server with HEAD, without a body', async () => {
+    upstream.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '10' }).end();
+    });
+    const res = await rawRequest(port, 'HEAD', '/app_code/livetv.php?key=9243');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(res.headers['content-length']).toBe('10');
+    expect(res.body.length).toBe(0);
+    expect(upstream.seen.map((r) => r.method)).toEqual(['HEAD']);
+  });
+
+  it('sends none of the client headers upstream', async () => {
+    await rawRequest(port, 'GET', '/app_code/random_movie.php?key=all', {
+      cookie: 'session=1',
+      authorization: 'Bearer t',
+      'x-anything': 'y',
+      'user-agent': 'phone',
+      'accept-language': 'bn',
+      range: 'bytes=0-1',
+    });
+    const names = Object.keys(upstream.seen[0]?.headers ?? {}).sort();
+    expect(names).toEqual(['connection', 'host']);
+  });
+});
+
+describe('requests that are not forwarded', () => {
+  it.each([
+    ['GET', '/app_code/../x'],
+    ['GET', '/app_code/%2e%2e/random_movie.php'],
+    ['GET', '/app_code/random_movie.php/..'],
+    ['GET', '/app_code/random_movie.php/'],
+    ['GET', '/app_code\\random_movie.php'],
+    ['GET', '//evil.example/app_code/random_movie.php'],
+    ['GET', 'http://evil.example/app_code/random_movie.php'],
+    ['GET', '/app_code/random%5Fmovie.php?key=all'],
+    ['GET', '/APP_CODE/random_movie.php'],
+    ['GET', '/app_code/other.php'],
+    ['GET', '/app_code/'],
+    ['POST', '/app_code/random_movie.php?key=all'],
+    ['PUT', '/app_code/search.php?key=x'],
+    ['DELETE', '/app_code/livetv.php?key=9243'],
+    ['OPTIONS', '/app_code/livetv.php?key=9243'],
+  ])('%s %s → 404 and the content server sees nothing', async (method, target) => {
+    const res = await rawRequest(port, method, target);
+    expect(res.status).toBe(404);
+    expect(upstream.seen).toEqual([]);
+  });
+});
+
+describe('upstream failures', () => {
+  it('turns a redirect into 502 without following it', async () => {
+    upstream.handle((_req, res) => {
+      res.writeHead(302, { location: `http://${upstream.host}/app_code/livetv.php` }).end();
+    });
+    const res = await rawRequest(port, 'GET', '/app_code/random_movie.php?key=all');
+    expect(res.status).toBe(502);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['no answer at all', 504, (): void => undefined],
+    [
+      'headers but a stalled body',
+      504,
+      (res: ServerResponse): void => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[');
+      },
+    ],
+    [
+      'a body over the cap, declared',
+      502,
+      (res: ServerResponse): void => {
+        res.writeHead(200, { 'content-length': '2000' }).end(Buffer.alloc(2000, 0x20));
+      },
+    ],
+    [
+      'a body over the cap, chunked',
+      502,
+      (res: ServerResponse): void => {
+        res.writeHead(200, {});
+        res.write(Buffer.alloc(800, 0x20));
+        res.end(Buffer.alloc(800, 0x20));
+      },
+    ],
+    [
+      'a connection cut mid-body',
+      502,
+      (res: ServerResponse): void => {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('[1,');
+        setImmediate(() => res.destroy());
+      },
+    ],
+  ])('%s → %i', async (_label, expected, respond) => {
+    const [short, shortPort] = await listening({
+      timeouts: { contentMs: 300 },
+      maxContentBytes: 1000,
+    });
+    try {
+      upstream.handle((_req, res) => respond(res));
+      const res = await rawRequest(shortPort, 'GET', '/app_code/search.php?key=a');
+      expect(res.status).toBe(expected);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('answers 502 when the content server cannot be reached', async () => {
+    const [down, downPort] = await listening({ contentHost: `127.0.0.1:${await closedPort()}` });
+    try {
+      const res = await rawRequest(downPort, 'GET', '/app_code/livetv.php?key=9243');
+      expect(res.status).toBe(502);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('outcome log', () => {
+  it('writes one line per forward and keeps search text out of info level', async () => {
+    const log = logCollector();
+    const [logged, loggedPort] = await listening({ logger: { level: 'info', stream: log.stream } });
+    try {
+      await rawRequest(loggedPort, 'GET', '/app_code/search.php?key=secret%20title');
+      await rawRequest(loggedPort, 'GET', '/app_code/get_webseries.php?key=Netflix_webseries');
+    } finally {
+      await logged.close();
+    }
+    const lines = log.lines().filter((l) => l.msg === 'content');
+    expect(lines).toEqual([
+      expect.objectContaining({ endpoint: 'search.php', status: 200, bytes: 10, outcome: 'ok' }),
+      expect.objectContaining({
+        endpoint: 'get_webseries.php',
+        status: 200,
+        query: 'key=Netflix_webseries',
+      }),
+    ]);
+    expect(typeof lines[0]?.ms).toBe('number');
+    expect(JSON.stringify(log.lines())).not.toContain('secret');
+  });
+
+  it('logs the search text at debug level only', async () => {
+    const log = logCollector();
+    const [logged, loggedPort] = await listening({
+      logger: { level: 'debug', stream: log.stream },
+    });
+    try {
+      await rawRequest(loggedPort, 'GET', '/app_code/search.php?key=secret');
+    } finally {
+      await logged.close();
+    }
+    const withText = log.lines().filter((l) => JSON.stringify(l).includes('secret'));
+    expect(withText.map((l) => l.level)).toEqual([20]);
+  });
+});

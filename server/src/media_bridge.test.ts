@@ -1,0 +1,340 @@
+import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import type { AppOptions } from './app.ts';
+import { closedPort, rawRequest, startFakeUpstream, type FakeUpstream } from './test_support.ts';
+
+let content: FakeUpstream;
+let extra: FakeUpstream;
+let unlisted: FakeUpstream;
+let downHost: string;
+let app: FastifyInstance;
+let port: number;
+
+async function listening(opts: Partial<AppOptions> = {}): Promise<[FastifyInstance, number]> {
+  const built = await buildApp({
+    contentHost: content.host,
+    mediaHosts: [extra.host, downHost],
+    clientDir: '/nonexistent-client-build',
+    logger: false,
+    ...opts,
+  });
+  await built.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return [built, address.port];
+}
+
+const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+/** Serves CLIP with byte ranges and an ETag, as a plain file server would. */
+function serveClip(req: IncomingMessage, res: ServerResponse): void {
+  const base = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', etag: '"clip1"' };
+  if (req.headers['if-none-match'] === '"clip1"') {
+    res.writeHead(304, { etag: '"clip1"' }).end();
+    return;
+  }
+  const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+  if (range) {
+    const [start, end] = [Number(range[1]), Number(range[2])];
+    res.writeHead(206, {
+      ...base,
+      'content-range': `bytes ${start}-${end}/${CLIP.length}`,
+      'content-length': String(end - start + 1),
+    });
+    res.end(req.method === 'HEAD' ? undefined : CLIP.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...base, 'content-length': String(CLIP.length) });
+  res.end(req.method === 'HEAD' ? undefined : CLIP);
+}
+
+beforeAll(async () => {
+  [content, extra, unlisted] = await Promise.all([
+    startFakeUpstream(),
+    startFakeUpstream(),
+    startFakeUpstream(),
+  ]);
+  downHost = `127.0.0.1:${await closedPort()}`;
+  [app, port] = await listening();
+});
+
+afterAll(async () => {
+  await app.close();
+  await Promise.all([content.close(), extra.close(), unlisted.close()]);
+});
+
+beforeEach(() => {
+  for (const server of [content, extra, unlisted]) {
+    server.seen.length = 0;
+    server.handle(serveClip);
+  }
+});
+
+describe('bridging', () => {
+  it('passes a range on and the 206 with its content-range back', async () => {
+    const res = await rawRequest(port, 'GET', `/media/${content.host}/v/clip.mp4`, {
+      range: 'bytes=100-199',
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 100-199/1000');
+    expect(res.headers['content-length']).toBe('100');
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.body.equals(CLIP.subarray(100, 200))).toBe(true);
+    expect(content.seen[0]?.url).toBe('/v/clip.mp4');
+  });
+
+  it('sends only the range and validator headers upstream', async () => {
+    await rawRequest(port, 'GET', `/media/${content.host}/v/clip.mp4?token=a%20b&x`, {
+      range: 'bytes=0-9',
+      'if-range': '"clip1"',
+      'if-modified-since': 'Sat, 01 Jan 2000 00:00:00 GMT',
+      cookie: 'session=1',
+      authorization: 'Bearer t',
+      'x-anything': 'y',
+      'user-agent': 'phone',
+    });
+    const seen = content.seen[0];
+    expect(seen?.url).toBe('/v/clip.mp4?token=a%20b&x');
+    expect(Object.keys(seen?.headers ?? {}).sort()).toEqual([
+      'connection',
+      'host',
+      'if-modified-since',
+      'if-range',
+      'range',
+    ]);
+  });
+
+  it('passes a 304 back for a matching validator', async () => {
+    const res = await rawRequest(port, 'GET', `/media/${content.host}/v/clip.mp4`, {
+      'if-none-match': '"clip1"',
+    });
+    expect(res.status).toBe(304);
+    expect(res.headers.etag).toBe('"clip1"');
+  });
+
+  it('answers HEAD with the headers and no body', async () => {
+    const res = await rawRequest(port, 'HEAD', `/media/${content.host}/v/clip.mp4`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe('1000');
+    expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.body.length).toBe(0);
+    expect(content.seen.map((r) => r.method)).toEqual(['HEAD']);
+  });
+
+  it('reaches a host listed in the media hosts', async () => {
+    const res = await rawRequest(port, 'GET', `/media/${extra.host}/p/m01.jpg`);
+    expect(res.status).toBe(200);
+    expect(extra.seen.map((r) => r.url)).toEqual(['/p/m01.jpg']);
+  });
+
+  it('resolves relative playlist URIs to bridged addresses', async () => {
+    content.handle((req, res) => {
+      if (req.url?.endsWith('.m3u8')) {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end('#EXTM3U\n#EXTINF:4,\nseg_000.ts\n#EXTINF:4,\n../audio/a_000.aac\n');
+      } else {
+        res.writeHead(200, { 'content-type': 'video/mp2t' }).end('segment');
+      }
+    });
+    const playlistPath = `/media/${content.host}/hls/title/index.m3u8`;
+    const playlist = await rawRequest(port, 'GET', playlistPath);
+    expect(playlist.headers['cache-control']).toBeUndefined();
+    const uris = playlist.body
+      .toString()
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#'));
+    for (const uri of uris) {
+      const resolved = new URL(uri, `http://gateway${playlistPath}`).pathname;
+      expect((await rawRequest(port, 'GET', resolved)).status).toBe(200);
+    }
+    expect(content.seen.map((r) => r.url)).toEqual([
+      '/hls/title/index.m3u8',
+      '/hls/title/seg_000.ts',
+      '/hls/audio/a_000.aac',
+    ]);
+  });
+
+  it.each([
+    ['image/jpeg', undefined, 'public, max-age=86400'],
+    ['image/png', 'no-cache', 'no-cache'],
+    ['video/mp4', undefined, undefined],
+    ['application/dash+xml', 'max-age=2', 'max-age=2'],
+  ])('cache-control for %s with upstream %s → %s', async (type, upstreamValue, expected) => {
+    content.handle((_req, res) => {
+      res.writeHead(200, {
+        'content-type': type,
+        ...(upstreamValue === undefined ? {} : { 'cache-control': upstreamValue }),
+      });
+      res.end('x');
+    });
+    const res = await rawRequest(port, 'GET', `/media/${content.host}/f`);
+    expect(res.headers['cache-control']).toBe(expected);
+  });
+
+  it('keeps passed-through bytes from acting as pages of this origin', async () => {
+    content.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'a=1' }).end('<script>');
+    });
+    const res = await rawRequest(port, 'GET', `/media/${content.host}/evil.html`);
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('requests that are not bridged', () => {
+  it.each([
+    '/media/<unlisted>/v/clip.mp4',
+    '/media/127.0.0.1/v/clip.mp4',
+    '/media/evil.example/v/clip.mp4',
+    '/media/<content>@<unlisted>/v/clip.mp4',
+    '/media/<content>',
+    '/media/v/clip.mp4',
+    '/media/<content>/v/../clip.mp4',
+    '/media/<content>/../clip.mp4',
+    '/media/<content>/v/%2e%2e/clip.mp4',
+    '/media/<content>/v/%2E./clip.mp4',
+    '/media/<content>/v/..%2fclip.mp4',
+    '/media/<content>/v\\..\\clip.mp4',
+    '/media/<content>//etc/passwd',
+    '/media/<content>/v/./clip.mp4',
+    '/media//<content>/v/clip.mp4',
+  ])('%s → 404 and no host is contacted', async (pattern) => {
+    const target = pattern
+      .replace(/<content>/g, content.host)
+      .replace(/<unlisted>/g, unlisted.host);
+    const res = await rawRequest(port, 'GET', target);
+    expect(res.status).toBe(404);
+    expect([...content.seen, ...unlisted.seen]).toEqual([]);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('%s → 404', async (method) => {
+    const res = await rawRequest(port, method, `/media/${content.host}/v/clip.mp4`);
+    expect(res.status).toBe(404);
+    expect(content.seen).toEqual([]);
+  });
+});
+
+describe('upstream failures', () => {
+  it.each([
+    ['a redirect', () => content.host, 502],
+    ['an unreachable host', () => downHost, 502],
+    ['no answer', () => content.host, 504],
+  ])('%s → %i', async (label, host, expected) => {
+    content.handle((_req, res) => {
+      if (label === 'a redirect') res.writeHead(301, { location: '/elsewhere' }).end();
+    });
+    const [short, shortPort] = await listening({ timeouts: { mediaHeadersMs: 300 } });
+    try {
+      const res = await rawRequest(shortPort, 'GET', `/media/${host()}/v/clip.mp4`);
+      expect(res.status).toBe(expected);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+/** Opens a GET through the bridge and hands over the response as it starts. */
+function openStream(gatewayPort: number, target: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: gatewayPort, path: target, agent: false });
+    req.on('error', reject);
+    req.on('response', resolve);
+    req.end();
+  });
+}
+
+describe('streaming', () => {
+  it('aborts the upstream request when the client goes away', async () => {
+    const upstreamClosed = new Promise<void>((resolve) => {
+      content.handle((_req, res) => {
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
+        res.on('close', () => {
+          clearInterval(timer);
+          resolve();
+        });
+      });
+    });
+    const res = await openStream(port, `/media/${content.host}/live/endless.ts`);
+    await new Promise((resolve) => res.once('data', resolve));
+    res.destroy();
+    await upstreamClosed;
+    expect(content.seen).toHaveLength(1);
+  });
+
+  it('cuts a body that stalls while the client waits for more', async () => {
+    let upstreamClosed = false;
+    content.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '100000' });
+      res.write(Buffer.alloc(10));
+      res.on('close', () => {
+        upstreamClosed = true;
+      });
+    });
+    const [short, shortPort] = await listening({ timeouts: { mediaIdleMs: 200 } });
+    try {
+      const res = await openStream(shortPort, `/media/${content.host}/v/stuck.mp4`);
+      const outcome = await new Promise<string>((resolve) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve('complete'));
+        res.on('error', () => resolve('cut'));
+        res.on('aborted', () => resolve('cut'));
+      });
+      expect(outcome).toBe('cut');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(upstreamClosed).toBe(true);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('holds the upstream back while the client reads slowly, without calling it a stall', async () => {
+    const total = 64 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let written = 0;
+    let blocked: () => void = () => undefined;
+    const upstreamBlocked = new Promise<void>((resolve) => {
+      blocked = resolve;
+    });
+    content.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(total) });
+      const pump = (): void => {
+        while (written < total) {
+          written += chunk.length;
+          if (!res.write(chunk)) {
+            blocked();
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+    });
+    const [short, shortPort] = await listening({ timeouts: { mediaIdleMs: 100 } });
+    try {
+      const res = await openStream(shortPort, `/media/${content.host}/v/big.mp4`);
+      res.pause();
+      await upstreamBlocked;
+      // Several idle periods pass while our client is the one not reading.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(written).toBeLessThan(total / 2);
+      let received = 0;
+      res.on('data', (c: Buffer) => {
+        received += c.length;
+      });
+      await new Promise<void>((resolve, reject) => {
+        res.on('end', resolve);
+        res.on('error', reject);
+        res.resume();
+      });
+      expect(received).toBe(total);
+    } finally {
+      await short.close();
+    }
+  });
+});

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { APP_CSP } from './security_headers.ts';
+import { logCollector, rawRequest } from './test_support.ts';
+
+const INDEX = '<!doctype html><html><head><title>Kinovia</title></head><body></body></html>';
+const MANIFEST = JSON.stringify({ name: 'Kinovia Entertainment', display: 'standalone' });
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+const OUTSIDE = 'not part of the client build';
+let root: string;
+let dir: string;
+let app: FastifyInstance;
+let port: number;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'kinovia-client-'));
+  writeFileSync(join(root, 'outside.txt'), OUTSIDE);
+  dir = join(root, 'client');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST);
+  writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
+  writeFileSync(join(dir, 'registerSW.js'), 'navigator.serviceWorker');
+  app = await buildApp({
+    contentHost: '127.0.0.1:9',
+    mediaHosts: ['img.example:8000'],
+    clientDir: dir,
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  port = address.port;
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('client files', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/registerSW.js', 'javascript', 'no-cache'],
+  ])('%s is %s with cache-control %s', async (url, type, cache) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('sends the security headers with the app page', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.headers['content-security-policy']).toBe(APP_CSP);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each(['/player', '/route/sub/livetv', '/search?key=x'])(
+    'answers the app route %s with the app page',
+    async (url) => {
+      const res = await app.inject({ url, headers: HTML });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-security-policy']).toBe(APP_CSP);
+    },
+  );
+
+  it.each([
+    ['an app route asked for without text/html', '/player', {}],
+    ['a missing asset', '/assets/index-000000.js', HTML],
+    ['an unknown API path', '/api/nothing', HTML],
+    ['an unknown content path', '/app_code/other.php', HTML],
+  ])('answers %s with 404', async (_label, url, headers) => {
+    const res = await app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toBe(INDEX);
+  });
+
+  it.each([
+    '/../outside.txt',
+    '/assets/../../outside.txt',
+    '/..%2foutside.txt',
+    '/%2e%2e/outside.txt',
+  ])('does not serve a file outside the build for %s', async (target) => {
+    const res = await rawRequest(port, 'GET', target, HTML);
+    expect(res.body.toString()).not.toContain(OUTSIDE);
+  });
+});
+
+describe('/api/config', () => {
+  it('tells the client the bridged hosts and is never cached', async () => {
+    const res = await app.inject({ url: '/api/config' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ contentHost: '127.0.0.1:9', mediaHosts: ['img.example:8000'] });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('without a client build', () => {
+  it('starts, warns once and asks for the build', async () => {
+    const log = logCollector();
+    const bare = await buildApp({
+      contentHost: '127.0.0.1:9',
+      clientDir: join(dir, 'missing'),
+      logger: { stream: log.stream },
+    });
+    try {
+      const root = await bare.inject({ url: '/' });
+      expect(root.statusCode).toBe(503);
+      expect(root.headers['content-type']).toContain('text/html');
+      expect(root.body).toContain('run npm run build');
+      expect((await bare.inject({ url: '/player', headers: HTML })).statusCode).toBe(503);
+      expect((await bare.inject({ url: '/assets/a.js' })).statusCode).toBe(404);
+      expect((await bare.inject({ url: '/api/config' })).statusCode).toBe(200);
+    } finally {
+      await bare.close();
+    }
+    const warnings = log.lines().filter((l) => l.level === 40);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]?.msg).toContain('npm run build');
+  });
+});
