@@ -1,0 +1,42 @@
+import { config as loadDotenv } from 'dotenv';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { startGateway } from './gateway.ts';
+
+// Real environment variables win over the .env file.
+loadDotenv({ quiet: true, override: false });
+
+function fatal(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function readConfig(): Config {
+  try {
+    return loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) fatal(err.message);
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+
+  const gateway = await startGateway(config, {
+    loadDemo: async () => (await import('../demo/content_server.ts')).startDemoContent,
+  }).catch((err: unknown) => fatal(`could not start: ${(err as Error).message}`));
+
+  let closing = false;
+  const shutdown = (): void => {
+    if (closing) process.exit(1); // a second signal: stop waiting
+    closing = true;
+    gateway.close().then(
+      () => process.exit(0),
+      (err: unknown) => fatal(`could not close cleanly: ${(err as Error).message}`),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+void main();
