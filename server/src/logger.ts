@@ -1,7 +1,8 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
 
-export type LogOption = boolean | { level?: string; stream?: DestinationStream };
+export type LogOption =
+  boolean | DestinationStream | { level?: string; stream?: DestinationStream };
 
 const REDACT = [
   'req.headers.authorization',
@@ -30,7 +31,9 @@ export function loggerOptions(option: LogOption | undefined): FastifyServerOptio
       req: (req: LoggedRequest) => ({ method: req.method, path: req.url?.split('?')[0] }),
     },
   };
-  if (typeof option === 'object') {
+  if (typeof option === 'object' && 'write' in option) {
+    base.stream = option;
+  } else if (typeof option === 'object') {
     if (option.level) base.level = option.level;
     if (option.stream) base.stream = option.stream;
   }

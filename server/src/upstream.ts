@@ -102,7 +102,9 @@ export interface UpstreamRequest {
  */
 export class Upstream {
   private readonly hosts: ReadonlySet<string>;
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 256 });
+  // Idle sockets are dropped before a typical server's 5 s keep-alive ends, so a reused
+  // socket is rarely one the server is closing at that moment.
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 });
 
   constructor(hosts: Iterable<string>) {
     this.hosts = new Set([...hosts].map((h) => h.toLowerCase()));
