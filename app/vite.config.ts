@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // Inlined data: URLs would need a looser content security policy.
+    assetsInlineLimit: 0,
   },
   server: {
     proxy: {
