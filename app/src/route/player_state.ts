@@ -7,6 +7,7 @@ import { copyEntry, type MiniPlayerController } from '../cons/miniplayer.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
+import { enterPictureInPicture } from '../player/enter_pip.ts';
 
 export interface PlayerPageDeps {
   content: ContentService;
@@ -103,15 +104,8 @@ export class _PlayerState extends PageState {
     this.changed();
   }
 
-  async enterPIP(): Promise<void> {
-    const player = this.playerController;
-    if (!player?.isPlaying()) return;
-    try {
-      await player.enterPictureInPicture();
-    } catch (error) {
-      if (error instanceof DOMException) console.log('PIP failed: ' + error.message);
-      else throw error;
-    }
+  enterPIP(): Promise<void> {
+    return enterPictureInPicture(this.playerController);
   }
 
   _onBackPressed(): void {

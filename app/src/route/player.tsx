@@ -1,0 +1,165 @@
+import { useEffect, useState } from 'react';
+import { useServices } from '../cons/app_context.tsx';
+import { useWatch } from '../toolkit/use_watch.ts';
+import { useScale } from '../toolkit/scaler.tsx';
+import { useBackHandler } from '../toolkit/page_stack_view.tsx';
+import { Shimmer } from '../toolkit/shimmer.tsx';
+import { Icon } from '../toolkit/icon.tsx';
+import { arrowBackIosNew, pictureInPictureFilled, playCircleFilled } from '../toolkit/icons.ts';
+import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
+import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
+import { palette } from '../cons/palette.ts';
+import { PlayerView } from '../player/player_view.tsx';
+import { viewKey } from '../player/view_key.ts';
+import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
+import type { PageProps } from '../toolkit/page_stack.ts';
+import { _PlayerState } from './player_state.ts';
+import '../styles/player_page.css';
+
+export function Player({ args }: PageProps) {
+  const services = useServices();
+  const [state] = useState(
+    () =>
+      new _PlayerState(args as CatalogueEntry, {
+        content: services.content,
+        preferences: services.preferences,
+        mini: services.mini,
+        keepScreenOn: services.keepScreenOn,
+        playerFactory: services.playerFactory,
+        pop: () => services.stack.pop(),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useWatch(state);
+  useBackHandler(() => state._onBackPressed());
+  const s = useScale();
+  const isDark = thememode_isDark();
+
+  return (
+    <div className="pushed-page player-page">
+      <header className="app-bar player-app-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onClick={() => state._onBackPressed()}
+        >
+          <Icon svg={arrowBackIosNew} color="var(--icon)" size={22} />
+        </button>
+        <div className="player-title-row">
+          <h1 className="app-title" style={{ fontSize: s.w(20) }}>
+            MOVIE STREAM
+          </h1>
+          <ChangeThemeButtonWidget />
+        </div>
+      </header>
+      {state.shown.url === '' || !state.playerController ? (
+        <ShimmerLoader isDark={isDark} />
+      ) : (
+        <MoviePlayerUI state={state} />
+      )}
+    </div>
+  );
+}
+
+export function ShimmerLoader({ isDark }: { isDark: boolean }) {
+  return (
+    <Shimmer
+      base={isDark ? palette.duskPurple : '#FFFFFF'}
+      highlight={isDark ? palette.inkBlack : palette.paperWhite}
+    >
+      <div className="bone player-skeleton" />
+    </Shimmer>
+  );
+}
+
+export function MoviePlayerUI({ state }: { state: _PlayerState }) {
+  const s = useScale();
+  const player = state.playerController;
+  const { shown } = state;
+  return (
+    <div className="movie-player-ui">
+      <div className="player-area" data-shared-tag="play">
+        {player && <PlayerView key={viewKey(player)} player={player} />}
+      </div>
+      <section className="player-info" aria-label="Now playing">
+        <div className="player-info-poster">{catchedImage(shown.img)}</div>
+        <div className="player-info-texts">
+          <span className="player-info-name" style={{ fontSize: s.w(14) }}>
+            {shown.name}
+          </span>
+          <span className="grey-text" style={{ fontSize: s.w(11) }}>
+            {shown.date}
+          </span>
+          <span className="grey-text" style={{ fontSize: s.w(11) }}>
+            {'Views - ' + shown.views}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Picture-in-picture"
+          onClick={() => void state.enterPIP()}
+        >
+          <Icon svg={pictureInPictureFilled} color="var(--icon)" />
+        </button>
+      </section>
+      <div className="suggestions">
+        <h2 className="suggestions-heading" style={{ fontSize: s.w(15) }}>
+          Suggested for you
+        </h2>
+        {state.suggestions.map((entry, i) => (
+          <SuggestionRow
+            key={i}
+            entry={entry}
+            current={state.currentSuggestion === i}
+            onTap={() => void state.playSuggested(i)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SuggestionRow({
+  entry,
+  current,
+  onTap,
+}: {
+  entry: CatalogueEntry;
+  current: boolean;
+  onTap(): void;
+}) {
+  const s = useScale();
+  const name = textOf(entry['name']);
+  return (
+    <button
+      type="button"
+      className="suggestion-row"
+      aria-label={name}
+      aria-current={current || undefined}
+      onClick={onTap}
+    >
+      <div className="suggestion-image">{catchedImage(entry['img'])}</div>
+      <div className="suggestion-texts">
+        <span className="suggestion-name" style={{ fontSize: s.w(16) }}>
+          {name}
+        </span>
+        <span className="grey-text" style={{ fontSize: s.w(12) }}>
+          {textOf(entry['date'])}
+        </span>
+        <span className="grey-text" style={{ fontSize: s.w(12) }}>
+          {'Views - ' + textOf(entry['views'])}
+        </span>
+      </div>
+      {current && (
+        <span className="glow-play" style={{ width: s.w(25), height: s.w(25) }}>
+          <Icon svg={playCircleFilled} size={s.w(25)} color="var(--icon)" />
+        </span>
+      )}
+    </button>
+  );
+}

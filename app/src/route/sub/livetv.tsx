@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { useServices } from '../../cons/app_context.tsx';
+import { useWatch } from '../../toolkit/use_watch.ts';
+import { useScale } from '../../toolkit/scaler.tsx';
+import { Shimmer } from '../../toolkit/shimmer.tsx';
+import { Icon } from '../../toolkit/icon.tsx';
+import { arrowBackIosNew, circleIcon, pictureInPicture } from '../../toolkit/icons.ts';
+import { ChangeThemeButtonWidget } from '../../cons/change_theme.tsx';
+import { catchedImage, thememode_isDark } from '../../cons/constraction.tsx';
+import { palette } from '../../cons/palette.ts';
+import { PlayerView } from '../../player/player_view.tsx';
+import { viewKey } from '../../player/view_key.ts';
+import type { PageProps } from '../../toolkit/page_stack.ts';
+import { _LiveTVState } from './livetv_state.ts';
+import '../../styles/livetv.css';
+
+export function LiveTV(_props: PageProps) {
+  const services = useServices();
+  const [state] = useState(
+    () =>
+      new _LiveTVState({
+        content: services.content,
+        preferences: services.preferences,
+        mini: services.mini,
+        keepScreenOn: services.keepScreenOn,
+        playerFactory: services.playerFactory,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useWatch(state);
+  const s = useScale();
+  const isDark = thememode_isDark();
+
+  return (
+    <div className="pushed-page livetv-page">
+      <header className="app-bar player-app-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          data-shared-tag="Live TV"
+          onClick={() => services.stack.back()}
+        >
+          <Icon svg={arrowBackIosNew} color="var(--icon)" size={22} />
+        </button>
+        <div className="player-title-row">
+          <h1 className="app-title" style={{ fontSize: s.w(20) }}>
+            LIVE TV
+          </h1>
+          <span className="flex-gap" />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Picture-in-picture"
+            onClick={() => void state.enterPIP()}
+          >
+            <Icon svg={pictureInPicture} color="var(--icon)" />
+          </button>
+          <ChangeThemeButtonWidget />
+        </div>
+      </header>
+      {state.channels.length === 0 ? <LiveSkeleton isDark={isDark} /> : <LiveBody state={state} />}
+    </div>
+  );
+}
+
+function LiveSkeleton({ isDark }: { isDark: boolean }) {
+  return (
+    <Shimmer
+      base={isDark ? palette.deepBlue : '#FFFFFF'}
+      highlight={isDark ? palette.inkBlack : palette.paperWhite}
+    >
+      <div className="bone live-skeleton-video">
+        <Icon svg={circleIcon} size={40} color="var(--page-bg)" />
+      </div>
+      <div className="live-skeleton-grid">
+        {Array.from({ length: 15 }, (_, i) => (
+          <div key={i} className="bone live-skeleton-cell">
+            <Icon svg={circleIcon} size={24} color="var(--page-bg)" />
+          </div>
+        ))}
+      </div>
+    </Shimmer>
+  );
+}
+
+function LiveBody({ state }: { state: _LiveTVState }) {
+  const player = state.playerController;
+  return (
+    <div className="live-body">
+      <div className="player-area">
+        {player && <PlayerView key={viewKey(player)} player={player} />}
+      </div>
+      <div className="live-grid" role="list" aria-label="Channels">
+        {state.channels.map((channel, i) => {
+          const playing = i === state.selectedIndex;
+          return (
+            <div key={i} role="listitem" className="live-cell">
+              <button
+                type="button"
+                className={playing ? 'live-tile playing' : 'live-tile'}
+                aria-label={`Channel ${i + 1}`}
+                aria-current={playing ? 'true' : undefined}
+                onClick={() => state.tapChannel(i)}
+              >
+                {catchedImage(channel['img'])}
+              </button>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export interface Child {
+  host: string;
+  stop(): void;
+}
+
+/** Starts bench/servers.ts in its own process (its own event loop) and waits for its address. */
+export function startChild(...args: string[]): Promise<Child> {
+  const script = fileURLToPath(new URL('./servers.ts', import.meta.url));
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /READY (\S+)/.exec(out);
+      if (match?.[1]) resolve({ host: match[1], stop: () => proc.kill('SIGTERM') });
+    });
+    proc.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
