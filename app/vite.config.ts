@@ -27,7 +27,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/icon.png', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Kinovia Entertainment',
         short_name: 'Kinovia',

@@ -47,3 +47,64 @@ export async function rgbOf(
     .first()
     .evaluate((el, p) => getComputedStyle(el)[p], prop);
 }
+
+/** Media elements that are playing right now. */
+export function playingCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('video, audio')].filter((m) => {
+        const media = m as HTMLMediaElement;
+        return !media.paused && !media.ended && media.readyState > 2;
+      }).length,
+  );
+}
+
+/** Writes an integer preference the way the app stores it (IndexedDB "kinovia"/"preferences"). */
+export async function setPreference(page: Page, key: string, value: number): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kinovia');
+        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+export async function getPreference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('kinovia');
+        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('preferences').objectStore('preferences').get(k);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Current time of the one video on the page that shows (the player page's or the mini player's). */
+export function videoTime(page: Page, scope = 'body'): Promise<number> {
+  return page
+    .locator(`${scope} video`)
+    .first()
+    .evaluate((v) => (v as HTMLVideoElement).currentTime);
+}

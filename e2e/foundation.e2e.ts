@@ -32,7 +32,14 @@ test('a list of 30 is revealed as 1, 3 … 21, then 2, 6 … 28 after a scroll i
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   await expect.poll(names).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21].map((i) => `E${i}`));
   const scroller = page.locator('.pager-page .page-scroll');
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  // A scroll has to leave the end zone before entering it counts.
+  for (const part of [0.1, 0.5, 1]) {
+    await scroller.evaluate(
+      (el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f),
+      part,
+    );
+    await page.waitForTimeout(100);
+  }
   await expect
     .poll(async () => (await names()).slice(11))
     .toEqual([2, 6, 10, 14, 18, 22, 24, 26, 28].map((i) => `E${i}`));
@@ -85,4 +92,32 @@ test('the bottom bar moves the pager; a swipe does not', async ({ page }) => {
   await expect(tab('Request')).toHaveAttribute('aria-selected', 'true');
   await expect(tab('Home')).toHaveAttribute('aria-selected', 'false');
   await expect(page.getByRole('button', { name: 'E1', exact: true })).toHaveCount(0);
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('posters come from the image cache on a second visit; no console errors', async ({
+    page,
+  }) => {
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(e.message));
+    await openHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('.poster-grid img.loaded').first()).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const cache = await caches.open('images');
+          return (await cache.keys()).length;
+        }),
+      )
+      .toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+  });
 });
