@@ -20,6 +20,8 @@ import { MetaThemeColorBars } from './platform/system_bars.ts';
 import { registerRoutes } from './route/routes.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { elasticOutCss } from './toolkit/curves.ts';
+import { createPlayerFactory, prefetchEngine } from './player/shaka_player.ts';
+import { BrowserMediaSession } from './platform/media_session.ts';
 
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
@@ -87,13 +89,20 @@ async function start(): Promise<void> {
   const preferences = openPreferences();
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
+  const mediaUrls = new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean));
   const services: AppServices = {
     content: new ContentService(),
     preferences,
     keepScreenOn,
     orientation,
     systemBars: new MetaThemeColorBars(),
-    mediaUrls: new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean)),
+    mediaUrls,
+    playerFactory: createPlayerFactory({
+      mediaUrls,
+      keepScreenOn,
+      orientation,
+      mediaSession: new BrowserMediaSession(),
+    }),
     stack,
     mini: new MiniPlayerController(preferences),
     theme: new ThemeProvider(keepScreenOn),
@@ -112,3 +121,11 @@ async function start(): Promise<void> {
 }
 
 void start();
+
+// The streaming engine loads with the first player; fetch its chunk while the splash shows, so the
+// first tap does not wait for it.
+const idle = (fn: () => void) =>
+  'requestIdleCallback' in window
+    ? window.requestIdleCallback(fn, { timeout: 4000 })
+    : setTimeout(fn, 1500);
+idle(prefetchEngine);

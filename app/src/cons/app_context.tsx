@@ -8,6 +8,7 @@ import type { PageStack } from '../toolkit/page_stack.ts';
 import type { ThemeProvider } from './theme_provider.ts';
 import type { MiniPlayerController } from './miniplayer.ts';
 import type { MediaUrls } from '../services/media_urls.ts';
+import type { PlayerFactory } from '../player/player.ts';
 
 /** Everything start-up creates once and places above the view tree. */
 export interface AppServices {
@@ -17,6 +18,7 @@ export interface AppServices {
   orientation: Orientation;
   systemBars: SystemBars;
   mediaUrls: MediaUrls;
+  playerFactory: PlayerFactory;
   stack: PageStack;
   theme: ThemeProvider;
   mini: MiniPlayerController;

@@ -3,6 +3,9 @@ import type { PageProps, PageStack } from '../toolkit/page_stack.ts';
 import { makeHome } from './home.tsx';
 import { Dashboard } from './sub/dashboard.tsx';
 import { EmptyHomePage, EmptyPushedPage } from './empty_page.tsx';
+import { Player } from './player.tsx';
+import { LiveTV } from './sub/livetv.tsx';
+import { DraggableMiniPlayerWidget } from '../cons/draggable_mini_player_widget.tsx';
 
 /** The route table, filled once at start-up; shared views push pages by these names. */
 export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps>): void {
@@ -11,10 +14,10 @@ export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps
     'home',
     makeHome({
       pages: [Dashboard, EmptyHomePage, EmptyHomePage, EmptyHomePage],
-      miniPlayer: () => null,
+      miniPlayer: DraggableMiniPlayerWidget,
     }),
   );
-  stack.register('player', EmptyPushedPage);
+  stack.register('player', Player);
   stack.register('search', EmptyPushedPage);
-  stack.register('livetv', EmptyPushedPage);
+  stack.register('livetv', LiveTV);
 }

@@ -29,7 +29,7 @@ function setup(opts: { stored?: number; list?: unknown; fetch?: () => Promise<Re
   return { state, preferences, mini, created, requested };
 }
 
-const live = (created: { disposed: boolean }[]) => created.filter((p) => !p.disposed);
+const live = <T extends { disposed: boolean }>(created: T[]) => created.filter((p) => !p.disposed);
 
 describe('_LiveTVState', () => {
   it('first visit plays channel 1 with the cache on and stores nothing', async () => {

@@ -1,0 +1,194 @@
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  openHome,
+  playingCount,
+  serveList,
+  setPreference,
+  getPreference,
+  videoTime,
+} from './fixtures.ts';
+import { LONG_TITLE_ID } from '../server/demo/catalogue.ts';
+
+type Entry = Record<string, unknown>;
+
+/** The demo's movies, fetched through the gateway as the app sees them. */
+async function demoMovies(page: Page): Promise<Entry[]> {
+  return (await (await page.request.get('/app_code/random_movie.php?key=all')).json()) as Entry[];
+}
+
+const byStream = (list: Entry[], part: string) =>
+  list.find((e) => String(e['url']).includes(part))!;
+
+/** Puts `entry` on the dashboard as its first tile (index 1 of the list; index 0 never shows). */
+async function dashboardWith(page: Page, entry: Entry, others: Entry[]) {
+  await serveList(page, 'random_movie.php', [others[0], entry, ...others.slice(1, 5)]);
+}
+
+/** Keeps a running check that never more than one media element plays at once. */
+async function watchPlaying(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { maxPlaying: number };
+    w.maxPlaying = 0;
+    const tick = () => {
+      const n = [...document.querySelectorAll('video, audio')].filter(
+        (m) => !(m as HTMLMediaElement).paused,
+      ).length;
+      w.maxPlaying = Math.max(w.maxPlaying, n);
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+}
+const maxPlaying = (page: Page) =>
+  page.evaluate(() => (window as unknown as { maxPlaying: number }).maxPlaying);
+
+async function openTile(page: Page, name: string) {
+  await page.getByRole('button', { name, exact: true }).first().click();
+  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+}
+
+test('a title stored at 300 s starts at 5:00', async ({ page }) => {
+  const movies = await demoMovies(page);
+  const long = movies.find((e) => e['id'] === LONG_TITLE_ID)!;
+  await dashboardWith(page, long, movies);
+  await openHome(page);
+  await setPreference(page, 'pos_' + String(long['url']), 300);
+  await openTile(page, String(long['name']));
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  const t = await videoTime(page, '[data-route="player"]');
+  expect(t).toBeGreaterThanOrEqual(300);
+  expect(t).toBeLessThan(305);
+});
+
+test('skip back at 0:05 lands at 0:00; MP4 offers no quality tracks, HLS two', async ({ page }) => {
+  const movies = await demoMovies(page);
+  const mp4 = byStream(movies, '.mp4');
+  await dashboardWith(page, mp4, movies);
+  await openHome(page);
+  await openTile(page, String(mp4['name']));
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  const video = page.locator('[data-route="player"] video');
+  await video.evaluate((v) => ((v as HTMLVideoElement).currentTime = 5));
+  await page.locator('[data-route="player"] .player-area').click();
+  await page.getByRole('button', { name: 'Skip back 10 seconds' }).click();
+  await expect.poll(() => videoTime(page, '[data-route="player"]')).toBeLessThan(1);
+
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: /Quality/ }).click();
+  await expect(page.getByRole('menuitemradio', { name: /\d+p/ })).toHaveCount(0);
+});
+
+test('the HLS title lists its two renditions under Quality', async ({ page }) => {
+  const movies = await demoMovies(page);
+  const hls = byStream(movies, 'hls/master.m3u8');
+  await dashboardWith(page, hls, movies);
+  await openHome(page);
+  await openTile(page, String(hls['name']));
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  await page.locator('[data-route="player"] .player-area').click();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: /Quality/ }).click();
+  await expect(page.getByRole('menuitemradio', { name: /\d+p/ })).toHaveCount(2);
+});
+
+test('back hands over to the mini player near the same position; double tap returns; never two at once', async ({
+  page,
+}) => {
+  const movies = await demoMovies(page);
+  const long = movies.find((e) => e['id'] === LONG_TITLE_ID)!;
+  await dashboardWith(page, long, movies);
+  await openHome(page);
+  await watchPlaying(page);
+  await setPreference(page, 'pos_' + String(long['url']), 120);
+  await openTile(page, String(long['name']));
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  await page.waitForTimeout(1500);
+  const left = await videoTime(page, '[data-route="player"]');
+  await page.goBack();
+  const mini = page.getByRole('region', { name: 'Mini player' });
+  await expect(mini).toBeVisible();
+  await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  const resumed = await videoTime(page, '[aria-label="Mini player"]');
+  expect(Math.abs(resumed - left)).toBeLessThan(2);
+  expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
+
+  // Double tap opens the player page at the stored position.
+  await page.waitForTimeout(1200);
+  const box = (await mini.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + 50);
+  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+  await expect(mini).toHaveCount(0);
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  const stored = Number(await getPreference(page, 'pos_' + String(long['url'])));
+  const reopened = await videoTime(page, '[data-route="player"]');
+  expect(Math.abs(reopened - stored)).toBeLessThan(2);
+  expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
+
+  // Back again, then Live TV stops the mini player's video.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Live TV' }).click();
+  await expect(mini).toHaveCount(0);
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
+});
+
+/** Drags the mini player down by 60 px over `ms` milliseconds, with exact event timestamps. */
+async function fling(page: Page, pxPerSecond: number) {
+  const mini = page.getByRole('region', { name: 'Mini player' });
+  const box = (await mini.boundingBox())!;
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const steps = 10;
+  const dy = 8;
+  const dt = dy / pxPerSecond;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + i * dt,
+    });
+  await send('mousePressed', 0);
+  for (let i = 1; i <= steps; i++) {
+    y += dy;
+    await send('mouseMoved', i);
+  }
+  await send('mouseReleased', steps);
+}
+
+test.describe('mini player fling', () => {
+  for (const [speed, closes] of [
+    [600, true],
+    [400, false],
+  ] as const) {
+    test(`a ${speed} px/s downward fling ${closes ? 'closes it' : 'leaves it'}`, async ({
+      page,
+    }) => {
+      const movies = await demoMovies(page);
+      const mp4 = byStream(movies, '.mp4');
+      await dashboardWith(page, mp4, movies);
+      await openHome(page);
+      await openTile(page, String(mp4['name']));
+      await page.goBack();
+      const mini = page.getByRole('region', { name: 'Mini player' });
+      await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+      await fling(page, speed);
+      if (closes) {
+        await expect(mini).toHaveCount(0);
+        await expect.poll(() => playingCount(page)).toBe(0);
+      } else {
+        await page.waitForTimeout(500);
+        await expect(mini).toBeVisible();
+      }
+    });
+  }
+});
