@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { clientConfig } from './client_config.ts';
 import { contentProxy } from './content_proxy.ts';
 import { loggerOptions, type LogOption } from './logger.ts';
+import { mailRelay, type MailRelayOptions } from './mail_relay.ts';
 import { mediaBridge } from './media_bridge.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import { registerStaticClient } from './static_client.ts';
@@ -29,6 +30,8 @@ export interface AppOptions {
   /** Cap on a content endpoint's body; default 8 MiB. */
   maxContentBytes?: number;
   logger?: LogOption;
+  /** POST /api/request; without it every request is answered 503 (mail not configured). */
+  mail?: MailRelayOptions;
 }
 
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
@@ -87,7 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     idleTimeoutMs: timeouts.mediaIdleMs,
   });
   await app.register(clientConfig, { contentHost: opts.contentHost, mediaHosts });
-  // Later route plugins (the request mail relay, POST /api/request) are registered here.
+  await app.register(mailRelay, opts.mail ?? { mail: null });
 
   await registerStaticClient(app, opts.clientDir ?? DEFAULT_CLIENT_DIR);
   return app;

@@ -34,6 +34,7 @@ const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_DEMO_PORT = 8081;
 const DEFAULT_SMTP_PORT = 587;
+const DEFAULT_DEMO_SMTP_PORT = 8587;
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 const EMAIL_LOCAL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
@@ -191,4 +192,24 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   }
 
   return { port, host, contentHost, mediaHosts, demoPort, ...loadMail(env) };
+}
+
+export interface DemoMailSettings {
+  port: number;
+  /** Where received messages go as .eml files; absent: the receiver's default folder. */
+  outboxDir?: string;
+}
+
+/** DEMO_SMTP_PORT and DEMO_OUTBOX_DIR: the demo mail receiver's socket and folder. */
+export function loadDemoMailSettings(env: NodeJS.ProcessEnv, config: Config): DemoMailSettings {
+  const settings: DemoMailSettings = {
+    port: parsePort(env, 'DEMO_SMTP_PORT', DEFAULT_DEMO_SMTP_PORT),
+  };
+  const taken = config.contentHost === null ? [config.port, config.demoPort] : [config.port];
+  if (taken.includes(settings.port)) {
+    fail('DEMO_SMTP_PORT', `must differ from PORT and DEMO_PORT (got ${settings.port})`);
+  }
+  const outboxDir = read(env, 'DEMO_OUTBOX_DIR');
+  if (outboxDir !== undefined) settings.outboxDir = outboxDir;
+  return settings;
 }

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import type { Config } from './config.ts';
+import type { Config, DemoMailSettings, MailConfig } from './config.ts';
 import type { LogOption } from './logger.ts';
 
 export interface DemoContent {
@@ -10,9 +10,20 @@ export interface DemoContent {
 
 export type StartDemoContent = (opts: { port?: number; host?: string }) => Promise<DemoContent>;
 
+export interface DemoMail {
+  /** Mail settings that point at the demo receiver and trust its CA. */
+  mail: MailConfig;
+  outboxDir: string;
+  close(): Promise<void>;
+}
+
+export type StartDemoMail = (settings: DemoMailSettings) => Promise<DemoMail>;
+
 export interface GatewayDeps {
   /** Loaded only in demo mode, so a real deployment never loads the demo code. */
   loadDemo: () => Promise<StartDemoContent>;
+  /** The demo mail receiver, for demo mode without any mail settings. */
+  demoMail?: { settings: DemoMailSettings; load: () => Promise<StartDemoMail> };
   clientDir?: string;
   logger?: LogOption;
 }
@@ -31,17 +42,31 @@ export async function startGateway(config: Config, deps: GatewayDeps): Promise<R
     demo = await startDemoContent({ port: config.demoPort, host: '127.0.0.1' });
   }
   const contentHost = config.contentHost ?? demo?.host ?? '';
+  let demoMail: DemoMail | null = null;
   const closeDemo = async (): Promise<void> => {
+    await demoMail?.close();
     await demo?.close();
   };
 
   try {
+    const noMailSettings = config.mail === null && config.mailMissing.length === 0;
+    if (demo && noMailSettings && deps.demoMail) {
+      const startDemoMail = await deps.demoMail.load();
+      demoMail = await startDemoMail(deps.demoMail.settings);
+    }
     const app = await buildApp({
       contentHost,
       mediaHosts: config.mediaHosts,
       clientDir: deps.clientDir,
       logger: deps.logger,
+      mail: { mail: demoMail?.mail ?? config.mail },
     });
+    if (demoMail) {
+      app.log.info(
+        { outbox: demoMail.outboxDir },
+        `demo mail: requests go to ${demoMail.outboxDir}`,
+      );
+    }
     if (config.mailMissing.length > 0) {
       app.log.warn({ missing: config.mailMissing }, 'mail not configured: settings missing');
     }

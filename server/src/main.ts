@@ -1,5 +1,11 @@
 import { config as loadDotenv } from 'dotenv';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import {
+  ConfigError,
+  loadConfig,
+  loadDemoMailSettings,
+  type Config,
+  type DemoMailSettings,
+} from './config.ts';
 import { startGateway } from './gateway.ts';
 
 // Real environment variables win over the .env file.
@@ -10,9 +16,10 @@ function fatal(message: string): never {
   process.exit(1);
 }
 
-function readConfig(): Config {
+function readConfig(): Config & { demoMail: DemoMailSettings } {
   try {
-    return loadConfig(process.env);
+    const config = loadConfig(process.env);
+    return { ...config, demoMail: loadDemoMailSettings(process.env, config) };
   } catch (err) {
     if (err instanceof ConfigError) fatal(err.message);
     throw err;
@@ -24,6 +31,10 @@ async function main(): Promise<void> {
 
   const gateway = await startGateway(config, {
     loadDemo: async () => (await import('../demo/content_server.ts')).startDemoContent,
+    demoMail: {
+      settings: config.demoMail,
+      load: async () => (await import('../demo/smtp_receiver.ts')).startDemoMail,
+    },
   }).catch((err: unknown) => fatal(`could not start: ${(err as Error).message}`));
 
   let closing = false;
