@@ -1,31 +1,65 @@
 // Gateway forwarding throughput against the content server asked directly, at 100 connections.
 // Budget: at least 0.8 × the direct throughput. Servers and the load run in separate processes.
-import { startChild } from './child.ts';
-import { runLoad } from './load.ts';
+// Direct and gateway runs alternate for a few rounds, so that a slow spell of the machine hits
+// both sides; each round gives a ratio and the median is reported.
+import { startChild, type Child } from './child.ts';
+import { runLoadSpread, type SpreadResult } from './load_spread.ts';
 
-const connections = 100;
-const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
+const CONNECTIONS = 100;
+const seconds = Number(process.env['BENCH_SECONDS'] ?? 3);
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const loadProcesses = Number(process.env['BENCH_LOAD_PROCESSES'] ?? 3);
+const PATH = '/app_code/get_webseries.php?key=all';
 
-export async function gatewayThroughput(): Promise<{
+export interface BenchResult {
   name: string;
   ratio: number;
   detail: string;
-}> {
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const load = (child: Child, secs: number): Promise<SpreadResult> =>
+  runLoadSpread(`http://${child.host}${PATH}`, CONNECTIONS, secs, loadProcesses);
+
+export async function gatewayThroughput(): Promise<BenchResult[]> {
   const demo = await startChild('demo');
-  const gateway = await startChild('gateway', demo.host);
-  const path = '/app_code/get_webseries.php?key=all';
+  const gateways: Record<string, Child> = {};
   try {
-    await runLoad(`http://${demo.host}${path}`, connections, 1);
-    await runLoad(`http://${gateway.host}${path}`, connections, 1);
-    const direct = await runLoad(`http://${demo.host}${path}`, connections, seconds);
-    const viaGateway = await runLoad(`http://${gateway.host}${path}`, connections, seconds);
-    return {
-      name: 'gateway forwarding throughput (100 connections)',
-      ratio: viaGateway.rps / direct.rps,
-      detail: `direct ${direct.rps.toFixed(0)} req/s, via gateway ${viaGateway.rps.toFixed(0)} req/s, errors ${direct.errors}/${viaGateway.errors}; budget ≥ 0.8`,
-    };
+    gateways['logging at info into /dev/null'] = await startChild('gateway', demo.host, 'log');
+    gateways['logger off'] = await startChild('gateway', demo.host);
+    const targets = [demo, ...Object.values(gateways)];
+    for (const target of targets) await load(target, 1);
+
+    const runs = targets.map((): SpreadResult[] => []);
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, target] of targets.entries()) runs[i]?.push(await load(target, seconds));
+    }
+    const [direct = [], ...viaGateways] = runs;
+    const clientCpu = Math.max(...runs.flat().map((r) => r.maxClientCpu));
+    const rps = (list: SpreadResult[]): string => median(list.map((r) => r.rps)).toFixed(0);
+    const errors = (list: SpreadResult[]): number => list.reduce((n, r) => n + r.errors, 0);
+
+    return Object.keys(gateways).map((label, i) => {
+      const via = viaGateways[i] ?? [];
+      const ratios = via.map((r, round) => r.rps / (direct[round]?.rps ?? Infinity));
+      return {
+        name: `gateway forwarding throughput (${CONNECTIONS} connections, ${label})`,
+        ratio: median(ratios),
+        detail:
+          `rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
+          `median direct ${rps(direct)} req/s, via gateway ${rps(via)} req/s, ` +
+          `errors ${errors(direct)}/${errors(via)}; ` +
+          `${loadProcesses} load processes, busiest at ${(clientCpu * 100).toFixed(0)}% CPU; ` +
+          'budget ≥ 0.8',
+      };
+    });
   } finally {
-    gateway.stop();
+    for (const gateway of Object.values(gateways)) gateway.stop();
     demo.stop();
   }
 }
