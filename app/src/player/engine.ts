@@ -1,0 +1,109 @@
+import type shaka from 'shaka-player/dist/shaka-player.compiled-es2021.js';
+
+/** The part of shaka's request that we touch. */
+export interface EngineRequest {
+  uris: string[];
+  headers: Record<string, string>;
+}
+
+export type EngineRequestFilter = (type: number, request: EngineRequest) => void;
+
+export interface EngineRange {
+  start: number;
+  end: number;
+}
+
+export interface EngineVariantTrack {
+  id: number;
+  active: boolean;
+  bandwidth: number;
+  videoBandwidth: number | null;
+  height: number | null;
+  width: number | null;
+  videoId: number | null;
+  audioId: number | null;
+}
+
+export interface EngineAudioTrack {
+  active: boolean;
+  language: string;
+  label: string | null;
+  roles: string[];
+  channelsCount: number | null;
+}
+
+export interface EngineTextTrack {
+  id: number;
+  active: boolean;
+  language: string;
+  label: string | null;
+  kind: string | null;
+}
+
+/** The subset of shaka.Player that the adapter drives; tests hand in a fake of it. */
+export interface EnginePlayer {
+  attach(video: HTMLMediaElement): Promise<unknown>;
+  setVideoContainer(container: HTMLElement | null): void;
+  configure(config: object): boolean;
+  load(uri: string, startTime?: number | null): Promise<unknown>;
+  destroy(): Promise<unknown>;
+  addEventListener(type: string, listener: (event: Event) => void): unknown;
+  getNetworkingEngine(): { registerRequestFilter(filter: EngineRequestFilter): void } | null;
+  isLive(): boolean;
+  seekRange(): EngineRange;
+  goToLive(): void;
+  getManifest(): { presentationTimeline: { getMaxSegmentDuration(): number } } | null;
+  getVariantTracks(): EngineVariantTrack[];
+  selectVariantTrack(track: EngineVariantTrack, clearBuffer?: boolean): void;
+  getAudioTracks(): EngineAudioTrack[];
+  selectAudioTrack(track: EngineAudioTrack): void;
+  getTextTracks(): EngineTextTrack[];
+  selectTextTrack(track?: EngineTextTrack | null): void;
+}
+
+export interface EngineModule {
+  Player: new () => EnginePlayer;
+  polyfill: { installAll(): void };
+}
+
+// The real module must fit the subset; this fails to compile when an upgrade breaks it.
+export type RealEngineFits = typeof shaka extends EngineModule ? true : never;
+const _fits: RealEngineFits = true;
+void _fits;
+
+let loading: Promise<EngineModule> | null = null;
+
+/** The engine chunk, fetched once; a failed fetch is tried again by the next player. */
+export function loadEngine(): Promise<EngineModule> {
+  if (!loading) {
+    const attempt = import('shaka-player/dist/shaka-player.compiled-es2021.js').then((module) => {
+      const engine: EngineModule = module.default;
+      engine.polyfill.installAll();
+      return engine;
+    });
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+    loading = attempt;
+  }
+  return loading;
+}
+
+/** Starts fetching the engine chunk so the first player does not wait for it. */
+export function prefetchEngine(): void {
+  loadEngine().catch((error: unknown) =>
+    console.warn(`player engine not prefetched: ${String(error)}`),
+  );
+}
+
+/** shaka.net.NetworkingEngine.RequestType values we tell apart. */
+export const RequestType = { manifest: 0, segment: 1, playlist: 12 } as const;
+
+/** shaka.util.Error codes and severity we react to. */
+export const EngineErrorCode = {
+  httpError: 1002,
+  badHttpStatus: 1001,
+  loadInterrupted: 7000,
+  destroyed: 7003,
+} as const;
+export const criticalSeverity = 2;

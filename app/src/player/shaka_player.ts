@@ -1,0 +1,508 @@
+import type { PlayerEvent, PlayerFactory, PlayerListener, VideoPlayer } from './player.ts';
+import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/player_profiles.ts';
+import type { MediaUrls } from '../services/media_urls.ts';
+import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
+import type { Orientation } from '../platform/orientation.ts';
+import type { MediaSessionClaim, MediaSessionPort } from '../platform/media_session.ts';
+import {
+  EngineErrorCode,
+  RequestType,
+  criticalSeverity,
+  loadEngine as loadShaka,
+  type EngineModule,
+  type EnginePlayer,
+  type EngineRequest,
+} from './engine.ts';
+import { afterFirstPlaying, engineConfig, liveCatchUp } from './engine_config.ts';
+import { ProgressGate } from './progress_gate.ts';
+import { FullscreenController } from './fullscreen.ts';
+import { PlayerStatus, registerSurface, type PlayerSurface } from './player_surface.ts';
+import {
+  audioOptions,
+  audioTrackFor,
+  emptyTrackMenu,
+  qualityOptions,
+  textOptions,
+  variantForQuality,
+  type TrackMenu,
+} from './tracks.ts';
+import { streamCacheHeader, type StreamCacheKind } from './stream_cache_marker.ts';
+
+export { prefetchEngine } from './engine.ts';
+
+export interface PlayerDeps {
+  mediaUrls: MediaUrls;
+  keepScreenOn: KeepScreenOn;
+  orientation: Orientation;
+  mediaSession: MediaSessionPort;
+  loadEngine?: () => Promise<EngineModule>;
+  /** Tests hand in a scripted element. */
+  createVideo?: (doc: Document) => HTMLVideoElement;
+  now?: () => number;
+  doc?: Document;
+}
+
+export function createPlayerFactory(deps: PlayerDeps): PlayerFactory {
+  return (config) => new ShakaVideoPlayer(config, deps);
+}
+
+/** Thrown into a set-up that outlived its player; never reported. */
+class Superseded extends Error {}
+
+const cacheKindOf = (type: number): StreamCacheKind | null =>
+  type === RequestType.segment
+    ? 'segment'
+    : type === RequestType.manifest || type === RequestType.playlist
+      ? 'manifest'
+      : null;
+
+export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
+  readonly settings: PlayerSettings;
+  readonly video: HTMLVideoElement;
+  readonly element: HTMLDivElement;
+  readonly status = new PlayerStatus();
+
+  #source: StreamSource;
+  #disposed = false;
+  /** Bumped by every set-up and by dispose; late completions of older ones are dropped. */
+  #generation = 0;
+  #engine: EnginePlayer | null = null;
+  #engineReady: Promise<EnginePlayer> | null = null;
+  #loaded = false;
+  #startAt: number | null = null;
+  #seekWhenLoaded: number | null = null;
+  #wantPlaying: boolean;
+  #sawPlaying = false;
+  #lastPosition = 0;
+  /** Longest segment of the live stream (its target duration), read once per load. */
+  #targetDuration = 0;
+  #abr = true;
+  readonly #gate = new ProgressGate();
+  readonly #listeners = new Set<PlayerListener>();
+  readonly #videoEvents = new AbortController();
+  readonly #fullscreen: FullscreenController;
+  #session: MediaSessionClaim | null = null;
+  readonly #deps: Required<Omit<PlayerDeps, 'createVideo'>>;
+
+  constructor(config: PlayerConfig, deps: PlayerDeps) {
+    const doc = deps.doc ?? document;
+    this.#deps = {
+      mediaUrls: deps.mediaUrls,
+      keepScreenOn: deps.keepScreenOn,
+      orientation: deps.orientation,
+      mediaSession: deps.mediaSession,
+      loadEngine: deps.loadEngine ?? loadShaka,
+      now: deps.now ?? (() => performance.now()),
+      doc,
+    };
+    this.settings = config.settings;
+    this.#source = config.source;
+    this.#wantPlaying = config.settings.autoPlay;
+    this.video = deps.createVideo?.(doc) ?? doc.createElement('video');
+    this.video.playsInline = true;
+    this.video.muted = false;
+    this.video.loop = config.settings.looping;
+    this.video.className = 'player-video';
+    this.element = doc.createElement('div');
+    this.element.className = 'player-picture';
+    this.element.append(this.video);
+    this.#fullscreen = new FullscreenController({
+      keepScreenOn: deps.keepScreenOn,
+      orientation: deps.orientation,
+      doc,
+      onChange: (fullscreen) => this.status.set({ fullscreen }),
+    });
+    registerSurface(this, this);
+    this.#listenToVideo();
+    this.#claimNotification();
+    void this.#setup(config.startAt);
+  }
+
+  get source(): StreamSource {
+    return this.#source;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  get surface(): PlayerSurface {
+    return this;
+  }
+
+  addEventListener(listener: PlayerListener): () => void {
+    if (this.#disposed) return () => undefined;
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  setSource(source: StreamSource, startAt: number | null): void {
+    if (this.#disposed) return;
+    this.#source = source;
+    this.#claimNotification();
+    void this.#setup(startAt);
+  }
+
+  retry(): void {
+    if (this.#disposed) return;
+    this.#wantPlaying = true;
+    void this.#setup(this.#source.live || this.#lastPosition <= 0 ? null : this.#lastPosition);
+  }
+
+  seekTo(seconds: number): void {
+    if (this.#disposed) return;
+    if (!this.#loaded) {
+      this.#seekWhenLoaded = seconds;
+      return;
+    }
+    this.#gate.release();
+    this.video.currentTime = this.#clamp(seconds);
+  }
+
+  getPosition(): number {
+    if (!this.#gate.reached && this.#startAt !== null) return this.#startAt;
+    return this.video.currentTime;
+  }
+
+  getDuration(): number {
+    const d = this.video.duration;
+    return Number.isFinite(d) ? d : 0;
+  }
+
+  play(): void {
+    if (this.#disposed) return;
+    this.#wantPlaying = true;
+    if (this.#loaded) this.#startPlayback();
+  }
+
+  pause(): void {
+    if (this.#disposed) return;
+    this.#wantPlaying = false;
+    this.video.pause();
+  }
+
+  isPlaying(): boolean {
+    if (this.#disposed) return false;
+    if (!this.#loaded) return this.#wantPlaying && this.status.phase === 'loading';
+    return !this.video.paused && !this.video.ended;
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    const { doc } = this.#deps;
+    if (this.#disposed || !doc.pictureInPictureEnabled) return;
+    if (typeof this.video.requestPictureInPicture !== 'function') return;
+    await this.video.requestPictureInPicture();
+  }
+
+  toggleFullscreen(box: HTMLElement): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    if (this.#fullscreen.mode !== 'off') {
+      this.#fullscreen.exit();
+      return Promise.resolve();
+    }
+    return this.#fullscreen.enter(box);
+  }
+
+  exitFullscreen(): void {
+    this.#fullscreen.exit();
+  }
+
+  trackMenu(): TrackMenu {
+    const engine = this.#engine;
+    const rate = this.video.playbackRate || 1;
+    if (!engine || !this.#loaded || !this.#source.readTracks) return emptyTrackMenu(rate);
+    return {
+      rate,
+      quality: qualityOptions(engine.getVariantTracks(), this.#abr),
+      audio: audioOptions(engine.getAudioTracks()),
+      text: textOptions(engine.getTextTracks()),
+    };
+  }
+
+  selectQuality(id: string | null): void {
+    const engine = this.#engine;
+    if (!engine || this.#disposed) return;
+    if (id === null) {
+      this.#abr = true;
+      engine.configure({ abr: { enabled: true } });
+    } else {
+      const variant = variantForQuality(engine.getVariantTracks(), id);
+      if (!variant) return;
+      this.#abr = false;
+      engine.configure({ abr: { enabled: false } });
+      engine.selectVariantTrack(variant, true);
+    }
+    this.status.tracksChanged();
+  }
+
+  selectAudio(id: string): void {
+    const engine = this.#engine;
+    const track = engine && audioTrackFor(engine.getAudioTracks(), id);
+    if (!engine || !track || this.#disposed) return;
+    engine.selectAudioTrack(track);
+    this.status.tracksChanged();
+  }
+
+  selectText(id: string | null): void {
+    const engine = this.#engine;
+    if (!engine || this.#disposed) return;
+    const track = id === null ? null : engine.getTextTracks().find((t) => String(t.id) === id);
+    if (track === undefined) return;
+    engine.selectTextTrack(track);
+    this.status.tracksChanged();
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (this.#disposed) return;
+    this.video.playbackRate = rate;
+    this.status.tracksChanged();
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#generation++;
+    this.#listeners.clear();
+    this.#fullscreen.exit();
+    const { doc } = this.#deps;
+    if (doc.pictureInPictureElement === this.video) {
+      doc.exitPictureInPicture().catch(() => undefined);
+    }
+    this.#session?.release();
+    this.#session = null;
+    this.#videoEvents.abort();
+    const engine = this.#engine;
+    this.#engine = null;
+    engine?.destroy().catch((error: unknown) => console.debug(`player engine: ${String(error)}`));
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.element.remove();
+  }
+
+  async #setup(startAt: number | null): Promise<void> {
+    const generation = ++this.#generation;
+    const current = () => !this.#disposed && generation === this.#generation;
+    const source = this.#source;
+    this.#loaded = false;
+    this.#sawPlaying = false;
+    this.#startAt = startAt !== null && startAt > 0 ? startAt : null;
+    this.#lastPosition = this.#startAt ?? 0;
+    this.#seekWhenLoaded = null;
+    this.#gate.reset(this.#startAt);
+    this.status.set({ phase: 'loading', buffering: false, live: source.live });
+    try {
+      const engine = await this.#engineOnce();
+      if (!current()) return;
+      engine.configure(engineConfig(source));
+      await engine.load(this.#bridge(source.url), this.#startAt);
+      if (!current()) return;
+      this.#loaded = true;
+      const live = engine.isLive();
+      // Read once: the engine warns on every look at its manifest.
+      this.#targetDuration = live
+        ? (engine.getManifest()?.presentationTimeline.getMaxSegmentDuration() ?? 0)
+        : 0;
+      this.status.set({ phase: 'ready', live: source.live || live });
+      this.status.tracksChanged();
+      this.#emit({ kind: 'ready' });
+      if (this.#seekWhenLoaded !== null) this.seekTo(this.#seekWhenLoaded);
+      if (this.#wantPlaying) this.#startPlayback();
+    } catch (error) {
+      if (!current() || error instanceof Superseded || isInterruption(error)) return;
+      this.#fail(error);
+    }
+  }
+
+  #engineOnce(): Promise<EnginePlayer> {
+    this.#engineReady ??= this.#createEngine().catch((error: unknown) => {
+      // A failed chunk fetch is tried again by Retry.
+      this.#engineReady = null;
+      throw error;
+    });
+    return this.#engineReady;
+  }
+
+  async #createEngine(): Promise<EnginePlayer> {
+    const shaka = await this.#deps.loadEngine();
+    if (this.#disposed) throw new Superseded();
+    const engine = new shaka.Player();
+    this.#engine = engine;
+    engine.addEventListener('error', (event) => {
+      const error = (event as Event & { detail?: unknown }).detail;
+      if (this.#engine !== engine || !this.#loaded) return;
+      if ((error as { severity?: number } | undefined)?.severity === criticalSeverity) {
+        this.#fail(error);
+      }
+    });
+    engine.addEventListener('buffering', (event) => {
+      if (this.#engine !== engine) return;
+      const buffering = (event as Event & { buffering?: boolean }).buffering === true;
+      this.status.set({ buffering });
+      if (!buffering) this.#catchUpLive();
+    });
+    for (const type of [
+      'trackschanged',
+      'variantchanged',
+      'textchanged',
+      'adaptation',
+      'abrstatuschanged',
+    ]) {
+      engine.addEventListener(type, () => {
+        if (this.#engine === engine) this.status.tracksChanged();
+      });
+    }
+    engine
+      .getNetworkingEngine()
+      ?.registerRequestFilter((type, request) => this.#filter(type, request));
+    // Before attach, which makes the subtitle displayer: drawn into our picture element, styled by our CSS.
+    engine.setVideoContainer(this.element);
+    await engine.attach(this.video);
+    if (this.#disposed) throw new Superseded();
+    return engine;
+  }
+
+  /** Absolute addresses on bridged hosts go through the gateway; relative ones already do. */
+  #filter(type: number, request: EngineRequest): void {
+    request.uris = request.uris.map((uri) => this.#bridge(uri));
+    const kind = cacheKindOf(type);
+    if (!this.#source.useCache || !kind) return;
+    const origin = this.#deps.doc.location.origin;
+    // Only same-origin requests: a custom header elsewhere would need a CORS preflight.
+    if (request.uris.every((uri) => new URL(uri).origin === origin)) {
+      request.headers[streamCacheHeader] = kind;
+    }
+  }
+
+  #bridge(address: string): string {
+    const base = this.#deps.doc.location.href;
+    const absolute = new URL(address, base);
+    if (absolute.origin === this.#deps.doc.location.origin) return absolute.href;
+    return new URL(this.#deps.mediaUrls.map(absolute.href), base).href;
+  }
+
+  #listenToVideo(): void {
+    const { signal } = this.#videoEvents;
+    const on = (type: string, handler: () => void) =>
+      this.video.addEventListener(type, handler, { signal });
+    on('timeupdate', () => this.#onTime());
+    on('playing', () => {
+      if (!this.#loaded) return;
+      if (!this.#sawPlaying) {
+        this.#sawPlaying = true;
+        this.#engine?.configure(afterFirstPlaying(this.#source));
+      }
+      this.#session?.setPlaying(true);
+      this.#emit({ kind: 'playing' });
+    });
+    on('play', () => this.#catchUpLive());
+    on('pause', () => this.#session?.setPlaying(false));
+    on('enterpictureinpicture', () => this.status.set({ pictureInPicture: true }));
+    on('leavepictureinpicture', () => this.status.set({ pictureInPicture: false }));
+  }
+
+  #onTime(): void {
+    if (!this.#loaded || this.video.seeking) return;
+    const position = this.video.currentTime;
+    const duration = this.video.duration;
+    if (!this.#gate.offer(position, duration, this.#deps.now())) {
+      if (this.#gate.reached) this.#lastPosition = position;
+      return;
+    }
+    this.#lastPosition = position;
+    this.#emit({
+      kind: 'progress',
+      params: { progress: position, duration: Number.isFinite(duration) ? duration : undefined },
+    });
+  }
+
+  #catchUpLive(): void {
+    const engine = this.#engine;
+    if (!engine || !this.#loaded || !engine.isLive()) return;
+    const to = liveCatchUp(this.video.currentTime, engine.seekRange(), this.#targetDuration);
+    if (to !== null) this.video.currentTime = to;
+  }
+
+  #startPlayback(): void {
+    const generation = this.#generation;
+    const playing = this.video.play() as Promise<void> | undefined;
+    playing?.catch((error: unknown) => {
+      if (this.#disposed || generation !== this.#generation) return;
+      // Autoplay refused without a gesture: the controls offer Play.
+      if ((error as { name?: string }).name !== 'AbortError')
+        console.info(`play: ${String(error)}`);
+    });
+  }
+
+  #clamp(seconds: number): number {
+    const engine = this.#engine;
+    if (engine?.isLive()) {
+      const { start, end } = engine.seekRange();
+      return Math.min(Math.max(seconds, start), end);
+    }
+    const duration = this.video.duration;
+    const upper = Number.isFinite(duration) ? duration : Number.POSITIVE_INFINITY;
+    return Math.min(Math.max(seconds, 0), upper);
+  }
+
+  #claimNotification(): void {
+    this.#session?.release();
+    this.#session = null;
+    const notification = this.#source.notification;
+    if (!notification) return;
+    this.#session = this.#deps.mediaSession.claim(
+      { title: notification.title, artist: notification.author },
+      { play: () => this.play(), pause: () => this.pause() },
+    );
+  }
+
+  #fail(error: unknown): void {
+    if (this.status.phase === 'error') return;
+    const message = describeError(error);
+    const hint = corsHint(error, this.#deps.doc.location.origin);
+    if (hint) console.error(hint);
+    console.warn(`video can't be played (${this.#source.url}): ${message}`);
+    this.status.set({ phase: 'error', buffering: false });
+    this.#emit({ kind: 'error', message });
+  }
+
+  #emit(event: PlayerEvent): void {
+    if (this.#disposed) return;
+    for (const listener of [...this.#listeners]) listener(event);
+  }
+}
+
+function isInterruption(error: unknown): boolean {
+  const code = (error as { code?: number } | null)?.code;
+  return code === EngineErrorCode.loadInterrupted || code === EngineErrorCode.destroyed;
+}
+
+function describeError(error: unknown): string {
+  const e = error as { code?: unknown; data?: unknown } | null;
+  if (e && typeof e.code === 'number') {
+    return `engine error ${e.code}${Array.isArray(e.data) && e.data.length ? ` (${String(e.data[0])})` : ''}`;
+  }
+  return String(error);
+}
+
+/** A request that got no answer at all from another origin is, as a rule, a missing CORS header. */
+function corsHint(error: unknown, origin: string): string | null {
+  const e = error as { code?: unknown; data?: unknown } | null;
+  if (e?.code !== EngineErrorCode.httpError || !Array.isArray(e.data)) return null;
+  const uri = e.data[0];
+  if (typeof uri !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return null;
+  }
+  if (url.origin === origin) return null;
+  return (
+    `stream request to ${url.host} failed without an answer: that host is not bridged by the ` +
+    `gateway, so the browser needs CORS headers (Access-Control-Allow-Origin) from it, or the ` +
+    `gateway must list it among its media hosts`
+  );
+}

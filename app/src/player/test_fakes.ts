@@ -1,0 +1,195 @@
+import { vi } from 'vitest';
+import type {
+  EngineAudioTrack,
+  EngineModule,
+  EnginePlayer,
+  EngineRange,
+  EngineRequestFilter,
+  EngineTextTrack,
+  EngineVariantTrack,
+} from './engine.ts';
+import { createPlayerFactory, type PlayerDeps, type ShakaVideoPlayer } from './shaka_player.ts';
+import { MediaUrls } from '../services/media_urls.ts';
+import type { PlayerConfig } from '../services/player_profiles.ts';
+
+interface Deferred {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** A scripted stand-in for shaka.Player: loads stay pending until the test settles them. */
+export class FakeEngine implements EnginePlayer {
+  configs: object[] = [];
+  loads: { uri: string; startTime: number | null | undefined; settle: Deferred }[] = [];
+  filters: EngineRequestFilter[] = [];
+  destroyCalls = 0;
+  live = false;
+  range: EngineRange = { start: 0, end: 0 };
+  maxSegmentDuration = 2;
+  variants: EngineVariantTrack[] = [];
+  audio: EngineAudioTrack[] = [];
+  text: EngineTextTrack[] = [];
+  selectedVariants: EngineVariantTrack[] = [];
+  readonly #target = new EventTarget();
+
+  attach(): Promise<unknown> {
+    return Promise.resolve();
+  }
+  setVideoContainer(): void {}
+  configure(config: object): boolean {
+    this.configs.push(config);
+    return true;
+  }
+  load(uri: string, startTime?: number | null): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.loads.push({ uri, startTime, settle: { resolve: () => resolve(undefined), reject } });
+    });
+  }
+  destroy(): Promise<unknown> {
+    this.destroyCalls += 1;
+    return Promise.resolve();
+  }
+  addEventListener(type: string, listener: (event: Event) => void): unknown {
+    this.#target.addEventListener(type, listener);
+    return undefined;
+  }
+  dispatch(type: string, fields: Record<string, unknown> = {}): void {
+    this.#target.dispatchEvent(Object.assign(new Event(type), fields));
+  }
+  getNetworkingEngine() {
+    return {
+      registerRequestFilter: (filter: EngineRequestFilter) => void this.filters.push(filter),
+    };
+  }
+  isLive(): boolean {
+    return this.live;
+  }
+  seekRange(): EngineRange {
+    return this.range;
+  }
+  goToLive(): void {}
+  getManifest() {
+    return { presentationTimeline: { getMaxSegmentDuration: () => this.maxSegmentDuration } };
+  }
+  getVariantTracks(): EngineVariantTrack[] {
+    return this.variants;
+  }
+  selectVariantTrack(track: EngineVariantTrack): void {
+    this.selectedVariants.push(track);
+  }
+  getAudioTracks(): EngineAudioTrack[] {
+    return this.audio;
+  }
+  selectAudioTrack(): void {}
+  getTextTracks(): EngineTextTrack[] {
+    return this.text;
+  }
+  selectTextTrack(): void {}
+}
+
+/** A real <video> element whose playback state the test writes. */
+export function scriptedVideo() {
+  const video = document.createElement('video');
+  const state = {
+    currentTime: 0,
+    duration: Number.NaN,
+    paused: true,
+    ended: false,
+    seeking: false,
+  };
+  const seeks: number[] = [];
+  Object.defineProperties(video, {
+    currentTime: {
+      get: () => state.currentTime,
+      set: (value: number) => {
+        state.currentTime = value;
+        seeks.push(value);
+      },
+    },
+    duration: { get: () => state.duration },
+    paused: { get: () => state.paused },
+    ended: { get: () => state.ended },
+    seeking: { get: () => state.seeking },
+  });
+  const play = vi.fn(() => {
+    state.paused = false;
+    video.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  });
+  const pause = vi.fn(() => {
+    state.paused = true;
+    video.dispatchEvent(new Event('pause'));
+  });
+  const load = vi.fn();
+  Object.assign(video, { play, pause, load });
+  /** Playback reached `seconds`. */
+  const tick = (seconds: number) => {
+    state.currentTime = seconds;
+    video.dispatchEvent(new Event('timeupdate'));
+  };
+  return { video, state, seeks, play, pause, load, tick };
+}
+
+/** A player over a fake engine and a scripted video, with a clock the test moves. */
+export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> = {}) {
+  const engines: FakeEngine[] = [];
+  const module: EngineModule = {
+    Player: class extends FakeEngine {
+      constructor() {
+        super();
+        engines.push(this);
+      }
+    },
+    polyfill: { installAll: () => undefined },
+  };
+  const media = scriptedVideo();
+  const clock = { now: 0 };
+  const base = {
+    mediaUrls: new MediaUrls(['content.example:8081']),
+    keepScreenOn: { enable: vi.fn(), disable: vi.fn() },
+    orientation: {
+      lockPortrait: vi.fn(async () => {}),
+      lockLandscape: vi.fn(async () => {}),
+      unlock: vi.fn(),
+    },
+    mediaSession: { claim: vi.fn(() => ({ setPlaying: vi.fn(), release: vi.fn() })) },
+    loadEngine: vi.fn(async () => module),
+    createVideo: () => media.video,
+    now: () => clock.now,
+  };
+  const player = createPlayerFactory({ ...base, ...overrides })(config) as ShakaVideoPlayer;
+  const events: unknown[] = [];
+  player.addEventListener((event) => events.push(event));
+  /** The engine once the player has made it. */
+  const engine = async (): Promise<FakeEngine> => {
+    await vi.waitFor(() => {
+      if (!engines[0]) throw new Error('no engine yet');
+    });
+    return engines[0] as FakeEngine;
+  };
+  /** Lets the newest load finish and the player act on it. */
+  const finishLoad = async (): Promise<FakeEngine> => {
+    const e = await engine();
+    await vi.waitFor(() => {
+      if (!e.loads.length) throw new Error('no load yet');
+    });
+    e.loads[e.loads.length - 1]?.settle.resolve();
+    await flush();
+    return e;
+  };
+  return {
+    player,
+    media,
+    tick: media.tick,
+    state: media.state,
+    clock,
+    /** The default collaborators (mocks), whether or not overridden. */
+    deps: base,
+    events,
+    engines,
+    engine,
+    finishLoad,
+  };
+}
+
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
