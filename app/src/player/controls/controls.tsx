@@ -1,0 +1,118 @@
+import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
+import type { VideoPlayer } from '../player.ts';
+import type { PlayerSurface } from '../player_surface.ts';
+import { useWatch } from '../../toolkit/use_watch.ts';
+import { useVideoState } from './use_video_state.ts';
+import { AutoHide } from './auto_hide.ts';
+import { BottomBar } from './bottom_bar.tsx';
+import { CentreArea } from './centre_area.tsx';
+import { ErrorView } from './error_view.tsx';
+import { IconButton } from './icon_button.tsx';
+import { OverflowMenu } from './overflow_menu.tsx';
+import { skipTarget } from './time.ts';
+import { moreIcon } from '../player_icons.ts';
+
+/** The movie controls over the picture, drawn by us. */
+export function Controls({
+  player,
+  surface,
+  box,
+}: {
+  player: VideoPlayer;
+  surface: PlayerSurface;
+  box: RefObject<HTMLDivElement | null>;
+}) {
+  const { settings } = player;
+  const status = useWatch(surface.status);
+  const state = useVideoState(surface.video);
+  const [shown, setShown] = useState(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [hider] = useState(() => new AutoHide(settings.controlsHideMs, setShown));
+  useEffect(() => {
+    hider.start();
+    return () => hider.dispose();
+  }, [hider]);
+
+  const video = surface.video;
+  const playPause = () => {
+    hider.show();
+    if (video.ended) {
+      player.seekTo(0);
+      player.play();
+    } else if (!video.paused) player.pause();
+    else player.play();
+  };
+  const skip = (direction: -1 | 1) => {
+    hider.show();
+    player.seekTo(
+      skipTarget(video.currentTime, (direction * settings.skipMs) / 1000, video.duration),
+    );
+  };
+  const closeMenu = () => {
+    setMenuOpen(false);
+    hider.hold(false);
+    box.current?.querySelector<HTMLElement>('.player-more')?.focus();
+  };
+
+  const style = { '--player-fade': `${settings.controlsFadeMs}ms` } as CSSProperties;
+  const busy = status.phase === 'loading' || (status.buffering && status.phase === 'ready');
+
+  return (
+    <div
+      className={`player-controls${shown ? ' shown' : ''}`}
+      style={style}
+      onFocusCapture={() => hider.show()}
+    >
+      <div className="player-tap" onClick={() => hider.toggle()} />
+      {status.phase !== 'error' && (
+        <div className="player-chrome">
+          <div className="player-top-bar">
+            <span className="player-bar-gap" />
+            <IconButton
+              className="player-more"
+              label="More"
+              svg={moreIcon}
+              onClick={() => {
+                hider.hold(true);
+                setMenuOpen(true);
+              }}
+            />
+          </div>
+          {!status.live && (
+            <CentreArea
+              state={state}
+              skipButtons={settings.skipButtons}
+              onPlayPause={playPause}
+              onSkip={skip}
+            />
+          )}
+          <BottomBar
+            state={state}
+            live={status.live}
+            fullscreen={status.fullscreen !== 'off'}
+            actions={{
+              playPause,
+              toggleMute: () => {
+                hider.show();
+                video.muted = !video.muted;
+              },
+              toggleFullscreen: () => {
+                hider.show();
+                const target = box.current;
+                if (target) void surface.toggleFullscreen(target);
+              },
+              seek: (seconds) => {
+                hider.show();
+                player.seekTo(seconds);
+              },
+              interact: () => hider.show(),
+            }}
+          />
+        </div>
+      )}
+      {busy && <span className="player-spinner" role="progressbar" aria-label="Loading" />}
+      {status.phase === 'error' && <ErrorView onRetry={() => surface.retry()} />}
+      {menuOpen && <OverflowMenu surface={surface} onClose={closeMenu} />}
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { PlayerView } from './player_view.tsx';
+import { playerRig } from './test_fakes.ts';
+import { miniProfile, movieProfile } from '../services/player_profiles.ts';
+
+const hls = 'http://content.example:8081/media/a/master.m3u8';
+const mp4 = 'http://content.example:8081/media/clip.mp4';
+
+async function shown(url = hls, startAt: number | null = null) {
+  const rig = playerRig(movieProfile(url, startAt));
+  const view = render(<PlayerView player={rig.player} />);
+  const engine = await act(() => rig.finishLoad());
+  return { ...rig, view, engine };
+}
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(document, 'visibilityState');
+  vi.useRealTimers();
+});
+
+describe('PlayerView', () => {
+  it('shows the picture in the box and disposes the player with the view', async () => {
+    const { player, media, view } = await shown();
+    expect(view.container.querySelector('.player-box.fit-fill')?.contains(media.video)).toBe(true);
+    view.unmount();
+    expect(player.disposed).toBe(true);
+  });
+
+  it('skip back at 0:05 lands on 0:00, skip forward 5 s before the end on the end', async () => {
+    const {
+      state,
+      tick,
+      media: { seeks },
+    } = await shown();
+    state.duration = 20;
+    act(() => tick(5));
+    fireEvent.click(screen.getByRole('button', { name: 'Skip back 10 seconds' }));
+    act(() => tick(15));
+    fireEvent.click(screen.getByRole('button', { name: 'Skip forward 10 seconds' }));
+    expect(seeks).toEqual([0, 20]);
+  });
+
+  it('the seek slider tells the position and steps 5 s with the arrow keys', async () => {
+    const {
+      state,
+      tick,
+      media: { seeks },
+    } = await shown(hls, 95);
+    state.duration = 600;
+    act(() => tick(95));
+    const slider = screen.getByRole('slider', { name: 'Seek' });
+    expect(slider.getAttribute('aria-valuetext')).toBe('1:35');
+    expect(slider.getAttribute('aria-valuemax')).toBe('600');
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(seeks).toEqual([100, 90]);
+  });
+
+  it('controls hide 3 s after start and a tap on the picture brings them back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rig = playerRig(movieProfile(hls, null));
+    const view = render(<PlayerView player={rig.player} />);
+    const controls = view.container.querySelector('.player-controls')!;
+    expect(controls.classList.contains('shown')).toBe(true);
+    act(() => vi.advanceTimersByTime(2999));
+    expect(controls.classList.contains('shown')).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(controls.classList.contains('shown')).toBe(false);
+    fireEvent.click(view.container.querySelector('.player-tap')!);
+    expect(controls.classList.contains('shown')).toBe(true);
+    view.unmount();
+  });
+
+  it('full screen: screen kept on and landscape asked for; Escape leaves and frees both', async () => {
+    const { deps, view } = await shown();
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    await screen.findByRole('button', { name: 'Exit full screen' });
+    expect(view.container.querySelector('.player-box.fullscreen-layer')).not.toBeNull();
+    expect(deps.keepScreenOn.enable).toHaveBeenCalledTimes(1);
+    expect(deps.orientation.lockLandscape).toHaveBeenCalledTimes(1);
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeDefined();
+    expect(deps.keepScreenOn.disable).toHaveBeenCalledTimes(1);
+    expect(deps.orientation.unlock).toHaveBeenCalledTimes(1);
+  });
+
+  it('removing the view while in full screen leaves it too', async () => {
+    const { deps, view } = await shown();
+    fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
+    await screen.findByRole('button', { name: 'Exit full screen' });
+    view.unmount();
+    expect(deps.keepScreenOn.disable).toHaveBeenCalledTimes(1);
+    expect(deps.orientation.unlock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['movie pauses and resumes', movieProfile(hls, null), [1, 2]],
+    ['mini keeps playing', miniProfile(hls, 'A', null), [0, 1]],
+  ])('in the background the %s', async (_l, config, [pauses, plays]) => {
+    const rig = playerRig(config);
+    render(<PlayerView player={rig.player} />);
+    await act(() => rig.finishLoad());
+    act(() => setVisibility('hidden'));
+    act(() => setVisibility('visible'));
+    expect(rig.media.pause).toHaveBeenCalledTimes(pauses as number);
+    expect(rig.media.play).toHaveBeenCalledTimes(plays as number);
+  });
+
+  it('a player paused by the user stays paused when the app returns', async () => {
+    const { player, media } = await shown();
+    act(() => player.pause());
+    act(() => setVisibility('hidden'));
+    act(() => setVisibility('visible'));
+    expect(media.play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('overflow menu', () => {
+  const open = async (entry: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: entry }));
+    return within(screen.getByRole('menu', { name: entry })).getAllByRole('menuitemradio');
+  };
+
+  it('offers the four entries and speeds from 0.25x to 2x', async () => {
+    const { media } = await shown();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      'Playback speed',
+      'Subtitles',
+      'Quality',
+      'Audio',
+    ]);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    const speeds = await open('Playback speed');
+    expect(speeds.map((s) => s.textContent)).toEqual([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1x',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2x',
+    ]);
+    expect(speeds[3]?.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(speeds[5]!);
+    expect(media.video.playbackRate).toBe(1.5);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['an HLS stream offers its renditions', hls, ['Auto', '360p', '240p']],
+    ['a plain MP4 offers none', mp4, ['Auto']],
+  ])('%s under Quality', async (_l, url, labels) => {
+    const rig = playerRig(movieProfile(url, null));
+    const engine = await rig.engine();
+    engine.variants = [
+      {
+        id: 1,
+        active: true,
+        bandwidth: 300_000,
+        videoBandwidth: 250_000,
+        height: 240,
+        width: 426,
+        videoId: 1,
+        audioId: 5,
+      },
+      {
+        id: 2,
+        active: false,
+        bandwidth: 600_000,
+        videoBandwidth: 550_000,
+        height: 360,
+        width: 640,
+        videoId: 2,
+        audioId: 5,
+      },
+    ];
+    render(<PlayerView player={rig.player} />);
+    await act(() => rig.finishLoad());
+    const options = await open('Quality');
+    expect(options.map((o) => o.textContent)).toEqual(labels);
+    if (labels.length > 1) {
+      fireEvent.click(options[1]!);
+      expect(engine.selectedVariants.map((v) => v.height)).toEqual([360]);
+    }
+  });
+});

@@ -1,0 +1,45 @@
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import type { VideoPlayer } from './player.ts';
+import { PlayerStatus, surfaceOf } from './player_surface.ts';
+import { useWatch } from '../toolkit/use_watch.ts';
+import { usePauseWhenHidden } from './use_pause_when_hidden.ts';
+import { Controls } from './controls/controls.tsx';
+import '../styles/player.css';
+
+const noStatus = new PlayerStatus();
+
+/**
+ * Shows a player: its picture in a black box of the profile's ratio, centred in the space given,
+ * with the controls over it. Removing the view disposes the player.
+ */
+export function PlayerView({ player }: { player: VideoPlayer }) {
+  const surface = surfaceOf(player);
+  const box = useRef<HTMLDivElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const status = useWatch(surface?.status ?? noStatus);
+  const { settings } = player;
+
+  useLayoutEffect(() => {
+    const target = slot.current;
+    if (surface && target) target.append(surface.element);
+    return () => player.dispose();
+  }, [player, surface]);
+
+  usePauseWhenHidden(player, box, settings.pauseWhenHidden);
+
+  const style = { '--player-ratio': settings.aspectRatio } as CSSProperties;
+  return (
+    <div className="player-frame" style={style}>
+      <div
+        ref={box}
+        className={`player-box fit-${settings.fit} fullscreen-${status.fullscreen}`}
+        data-profile={settings.profile}
+      >
+        <div ref={slot} className="player-slot" />
+        {settings.controls && surface && !status.pictureInPicture && (
+          <Controls player={player} surface={surface} box={box} />
+        )}
+      </div>
+    </div>
+  );
+}
