@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './chromium_path.ts';
+import { outboxDirFor } from './outbox_dir.ts';
 
 const port = Number(process.env['E2E_PORT'] ?? 18080);
 const demoPort = port + 1;
@@ -46,6 +47,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DEMO_PORT: String(demoPort),
       DEMO_SMTP_PORT: String(smtpPort),
+      DEMO_OUTBOX_DIR: outboxDirFor(port),
       LOG_LEVEL: 'warn',
     },
   },

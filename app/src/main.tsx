@@ -22,6 +22,8 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 import { elasticOutCss } from './toolkit/curves.ts';
 import { createPlayerFactory, prefetchEngine } from './player/shaka_player.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
+import { SnackBarHost } from './toolkit/snack_bar_host.ts';
+import { RequestService } from './services/request_service.ts';
 
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
@@ -106,6 +108,8 @@ async function start(): Promise<void> {
     stack,
     mini: new MiniPlayerController(preferences),
     theme: new ThemeProvider(keepScreenOn),
+    snackBars: new SnackBarHost(),
+    requests: new RequestService(),
   };
   registerRoutes(stack, MyHomePage);
   stack.push('splash');

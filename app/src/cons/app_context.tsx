@@ -9,6 +9,8 @@ import type { ThemeProvider } from './theme_provider.ts';
 import type { MiniPlayerController } from './miniplayer.ts';
 import type { MediaUrls } from '../services/media_urls.ts';
 import type { PlayerFactory } from '../player/player.ts';
+import type { SnackBarHost } from '../toolkit/snack_bar_host.ts';
+import type { RequestSender } from '../services/request_service.ts';
 
 /** Everything start-up creates once and places above the view tree. */
 export interface AppServices {
@@ -22,6 +24,9 @@ export interface AppServices {
   stack: PageStack;
   theme: ThemeProvider;
   mini: MiniPlayerController;
+  /** The home frame's message area. */
+  snackBars: SnackBarHost;
+  requests: RequestSender;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -19,6 +19,7 @@ import { thememode_isDark } from '../cons/constraction.tsx';
 import { coloursFor, palette } from '../cons/palette.ts';
 import { _HomeState } from './home_state.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
+import { SnackBarArea } from '../toolkit/snack_bar.tsx';
 
 export const navIcons = [
   { icon: homeFilled, label: 'Home' },
@@ -35,7 +36,7 @@ export interface HomePages {
 
 export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
   return function Home(_props: PageProps) {
-    const { stack, mini } = useServices();
+    const { stack, mini, snackBars } = useServices();
     const [state] = useState(() => new _HomeState());
     useEffect(() => () => state.dispose(), [state]);
     useWatch(state);
@@ -95,6 +96,7 @@ export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
           background={colours.bottomBar}
           onTap={(i) => state.changemenu(i)}
         />
+        <SnackBarArea host={snackBars} />
         {mini.isMiniPlayerVisible && mini.playerController !== null && <MiniPlayer />}
       </div>
     );

@@ -5,6 +5,7 @@ import { Dashboard } from './sub/dashboard.tsx';
 import { EmptyHomePage, EmptyPushedPage } from './empty_page.tsx';
 import { Player } from './player.tsx';
 import { LiveTV } from './sub/livetv.tsx';
+import { Request } from './sub/request.tsx';
 import { DraggableMiniPlayerWidget } from '../cons/draggable_mini_player_widget.tsx';
 
 /** The route table, filled once at start-up; shared views push pages by these names. */
@@ -13,7 +14,7 @@ export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps
   stack.register(
     'home',
     makeHome({
-      pages: [Dashboard, EmptyHomePage, EmptyHomePage, EmptyHomePage],
+      pages: [Dashboard, EmptyHomePage, EmptyHomePage, Request],
       miniPlayer: DraggableMiniPlayerWidget,
     }),
   );
