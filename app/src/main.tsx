@@ -89,6 +89,8 @@ async function start(): Promise<void> {
     }),
   ]);
   const preferences = openPreferences();
+  // Opening the store takes tens of milliseconds; do it now rather than on the first tap.
+  preferences.getInt('livetv').catch(() => undefined);
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
   const mediaUrls = new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean));

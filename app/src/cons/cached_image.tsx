@@ -8,7 +8,7 @@ import { errorIcon } from '../toolkit/icons.ts';
  * its box; a spinner while loading, the error icon on failure, and a neutral box when the address
  * is missing or not text.
  */
-export function CachedImage({ url, alt = '' }: { url: unknown; alt?: string }) {
+export function CachedImage({ url, alt = '', lowPriority = false }: { url: unknown; alt?: string; lowPriority?: boolean }) {
   const { mediaUrls } = useServices();
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'error' } | null>(
     null,
@@ -25,6 +25,7 @@ export function CachedImage({ url, alt = '' }: { url: unknown; alt?: string }) {
           alt={alt}
           decoding="async"
           loading="lazy"
+          fetchPriority={lowPriority ? 'low' : 'auto'}
           draggable={false}
           className={phase === 'loaded' ? 'loaded' : undefined}
           onLoad={() => setState({ src, phase: 'loaded' })}

@@ -8,11 +8,13 @@ import { Icon } from '../toolkit/icon.tsx';
 import { arrowBackIosNew, pictureInPictureFilled, playCircleFilled } from '../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
 import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
+import { CachedImage } from '../cons/cached_image.tsx';
 import { palette } from '../cons/palette.ts';
 import { PlayerView } from '../player/player_view.tsx';
 import { viewKey } from '../player/view_key.ts';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
+import type { VideoPlayer } from '../player/player.ts';
 import { _PlayerState } from './player_state.ts';
 import '../styles/player_page.css';
 
@@ -79,6 +81,7 @@ export function ShimmerLoader({ isDark }: { isDark: boolean }) {
 export function MoviePlayerUI({ state }: { state: _PlayerState }) {
   const s = useScale();
   const player = state.playerController;
+  const rowsShown = useAfterFirstFrame(player);
   const { shown } = state;
   return (
     <div className="movie-player-ui">
@@ -111,17 +114,38 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
         <h2 className="suggestions-heading" style={{ fontSize: s.w(15) }}>
           Suggested for you
         </h2>
-        {state.suggestions.map((entry, i) => (
-          <SuggestionRow
-            key={i}
-            entry={entry}
-            current={state.currentSuggestion === i}
-            onTap={() => void state.playSuggested(i)}
-          />
-        ))}
+        {/* Rows come once the video plays: their rendering and posters would delay its first frame. */}
+        {rowsShown &&
+          state.suggestions.map((entry, i) => (
+            <SuggestionRow
+              key={i}
+              entry={entry}
+              current={state.currentSuggestion === i}
+              onTap={() => void state.playSuggested(i)}
+            />
+          ))}
       </div>
     </div>
   );
+}
+
+const rowsAtLatestMs = 600;
+
+/** False until the player first plays (or fails, or 600 ms pass); stays true for the page's life. */
+function useAfterFirstFrame(player: VideoPlayer | null): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown || !player) return;
+    const timer = setTimeout(() => setShown(true), rowsAtLatestMs);
+    const off = player.addEventListener((event) => {
+      if (event.kind === 'playing' || event.kind === 'error') setShown(true);
+    });
+    return () => {
+      clearTimeout(timer);
+      off();
+    };
+  }, [player, shown]);
+  return shown;
 }
 
 function SuggestionRow({
@@ -143,7 +167,10 @@ function SuggestionRow({
       aria-current={current || undefined}
       onClick={onTap}
     >
-      <div className="suggestion-image">{catchedImage(entry['img'])}</div>
+      {/* Low priority: these posters must not hold up the stream's first segments. */}
+      <div className="suggestion-image">
+        <CachedImage url={entry['img']} lowPriority />
+      </div>
       <div className="suggestion-texts">
         <span className="suggestion-name" style={{ fontSize: s.w(16) }}>
           {name}

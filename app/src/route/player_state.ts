@@ -41,6 +41,8 @@ export class _PlayerState extends PageState {
   /** Bumped by every player set-up; a set-up that finds it changed after its store read gives up. */
   #generation = 0;
   #detachSaving: (() => void) | undefined;
+  /** The opened title's position, read while the suggestions load; the read has no side effect. */
+  #earlyPosition: { url: string; read: Promise<number | null> } | undefined;
 
   constructor(
     readonly entry: CatalogueEntry,
@@ -54,6 +56,12 @@ export class _PlayerState extends PageState {
   start(): void {
     this._miniPlayerController.closeMiniPlayer();
     this.deps.keepScreenOn.enable();
+    const url = stringOf(this.entry['url']);
+    if (url) {
+      const read = loadPosition(this.deps.preferences, url);
+      read.catch(() => undefined); // reported by _initPlayer, if it gets that far
+      this.#earlyPosition = { url, read };
+    }
     void this.getinfo();
   }
 
@@ -76,8 +84,10 @@ export class _PlayerState extends PageState {
   async _initPlayer(url: string): Promise<void> {
     const generation = ++this.#generation;
     let startAt: number | null;
+    const early = this.#earlyPosition;
+    this.#earlyPosition = undefined;
     try {
-      startAt = await loadPosition(this.deps.preferences, url);
+      startAt = await (early?.url === url ? early.read : loadPosition(this.deps.preferences, url));
     } catch (error) {
       console.warn(`position read failed: ${String(error)}`);
       return;

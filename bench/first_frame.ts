@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Installed before any page script: records the time of every tap and of each new video
+ * element's first presented frame, on the page's own clock.
+ */
+// A script string, not a function: bundlers may wrap functions in helpers the page does not have.
+export const frameProbe = `(() => {
+  window.benchTaps = [];
+  window.benchFrames = [];
+  addEventListener('pointerdown', () => window.benchTaps.push(performance.now()), { capture: true });
+  addEventListener('keydown', () => window.benchTaps.push(performance.now()), { capture: true });
+  const seen = new WeakSet();
+  const watch = (video) => {
+    if (seen.has(video)) return;
+    seen.add(video);
+    video.requestVideoFrameCallback(() => window.benchFrames.push(performance.now()));
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
+    subtree: true,
+    childList: true,
+  });
+})();`;
+
+/** Milliseconds from the last tap to the first frame of a video that appeared after it. */
+export async function tapToFrame(page: Page, timeoutMs = 15_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { benchTaps: number[]; benchFrames: number[] };
+      const tap = w.benchTaps[w.benchTaps.length - 1];
+      if (tap === undefined) return null;
+      const frame = w.benchFrames.find((f) => f > tap);
+      return frame === undefined ? null : frame - tap;
+    },
+    undefined,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
