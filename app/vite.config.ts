@@ -49,26 +49,19 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // Our own worker (app/sw/sw.ts): precache, navigation fallback, the image cache and the
+      // stream cache, whose byte limits Workbox's generated worker cannot express.
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // The png glob below already takes the manifest icons.
+      includeManifestIcons: false,
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The engine chunk is fetched with the first player, not precached with the shell.
         globIgnores: [
           '**/shaka-*.js',
           '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,math,symbols,vietnamese}-*',
-        ],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/app_code\//, /^\/media\//, /^\/api\//],
-        runtimeCaching: [
-          {
-            // Posters and logos: served from the cache once downloaded.
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'images',
-              expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
         ],
       },
     }),
