@@ -1,26 +1,61 @@
+import { useLayoutEffect, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { posterMethod } from './constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 
+/** How many leading cells of a grid have shown a tile; owned by the page, so it outlives a grid. */
+export class SpinMemory {
+  shown = 0;
+}
+
 /**
- * Two columns of poster tiles; each spins in once when first shown, and a tap opens the player
- * with the whole entry. Cells are keyed by position, so tiles already shown never spin again.
+ * Two columns of poster tiles; a cell spins in once, the first time it shows a tile, and a tap
+ * opens the player with the whole entry. Cells are keyed by position, so a new list (another
+ * category) or a further batch puts its tiles into cells that do not spin again.
  */
-export function PosterGrid({ entries }: { entries: readonly CatalogueEntry[] }) {
-  const { stack } = useServices();
+export function PosterGrid({
+  entries,
+  memory,
+}: {
+  entries: readonly CatalogueEntry[];
+  /** Pass the page's own when the grid can go and come back (an empty category); else per grid. */
+  memory?: SpinMemory;
+}) {
+  const [own] = useState(() => new SpinMemory());
+  const spun = memory ?? own;
+  // After the cells below have decided at mount whether they spin.
+  useLayoutEffect(() => {
+    spun.shown = Math.max(spun.shown, entries.length);
+  });
   return (
     <div className="poster-grid">
       {entries.map((entry, i) => (
-        <button
-          key={i}
-          type="button"
-          className="poster-cell spin-in"
-          aria-label={textOf(entry['name'])}
-          onClick={() => stack.push('player', entry, 'fade')}
-        >
-          {posterMethod(entry['img'], entry['name'], entry['views'])}
-        </button>
+        <PosterCell key={i} index={i} entry={entry} memory={spun} />
       ))}
     </div>
+  );
+}
+
+function PosterCell({
+  index,
+  entry,
+  memory,
+}: {
+  index: number;
+  entry: CatalogueEntry;
+  memory: SpinMemory;
+}) {
+  const { stack } = useServices();
+  // Decided once: a class taken away mid-turn would cut the spin short.
+  const [spins] = useState(() => index >= memory.shown);
+  return (
+    <button
+      type="button"
+      className={spins ? 'poster-cell spin-in' : 'poster-cell'}
+      aria-label={textOf(entry['name'])}
+      onClick={() => stack.push('player', entry, 'fade')}
+    >
+      {posterMethod(entry['img'], entry['name'], entry['views'])}
+    </button>
   );
 }
