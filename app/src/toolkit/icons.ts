@@ -12,6 +12,9 @@ export { default as arrowBackIosNew } from '@material-design-icons/svg/filled/ar
 export { default as playCircleFilled } from '@material-design-icons/svg/filled/play_circle.svg?raw';
 export { default as pictureInPictureFilled } from '@material-design-icons/svg/filled/picture_in_picture_alt.svg?raw';
 export { default as pictureInPicture } from '@material-design-icons/svg/filled/picture_in_picture.svg?raw';
+export { default as playArrowRounded } from '@material-design-icons/svg/round/play_arrow.svg?raw';
+export { default as clearRounded } from '@material-design-icons/svg/round/clear.svg?raw';
+export { default as arrowBackIosNewRounded } from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 export { default as personFilled } from '@material-design-icons/svg/filled/person.svg?raw';
 export { default as checkIcon } from '@material-design-icons/svg/filled/check.svg?raw';
 export { default as closeIcon } from '@material-design-icons/svg/filled/close.svg?raw';

@@ -6,6 +6,7 @@ import { PosterGrid } from '../../cons/poster_grid.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
 import { _DashboardState } from './dashboard_state.ts';
 import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
+import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.tsx';
 
 export function Dashboard() {
   const { content } = useServices();
@@ -25,7 +26,7 @@ export function Dashboard() {
         <DashboardSkeleton isDark={isDark} />
       ) : (
         <>
-          <div className="carousel-slot" />
+          <MovieCarousel />
           <PosterGrid entries={state.shownEntries} />
         </>
       )}

@@ -1,0 +1,61 @@
+import { PageState } from '../../toolkit/page_state.ts';
+import { endpoints, type ContentService } from '../../services/content_service.ts';
+import type { CatalogueEntry } from '../../services/catalogue_entry.ts';
+
+/** Each page is this share of the pager's width. */
+export const viewportFraction = 0.72;
+
+export interface CardLook {
+  scale: number;
+  opacity: number;
+  /** Shadow blur radius: the card nearest the position stands out. */
+  blur: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Rounds halves away from zero, as the pager's current page does. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** How card `index` looks when the pager stands at the fractional `pagePosition`. */
+export function cardLook(pagePosition: number, index: number): CardLook {
+  const d = Math.abs(pagePosition - index);
+  return {
+    scale: clamp(1 - 0.3 * d, 0.8, 1.5),
+    opacity: clamp(1 - 0.5 * d, 0.3, 1.0),
+    blur: index === roundHalfAway(pagePosition) ? 25 : 10,
+  };
+}
+
+export class _MovieCarouselState extends PageState {
+  entries: CatalogueEntry[] = [];
+  currentIndex = 0;
+  pagePosition = 0;
+
+  constructor(private readonly content: ContentService) {
+    super();
+  }
+
+  getData(): Promise<void> {
+    return this.settle(this.content.fetchList(endpoints.mostViewed()), 'most viewed', (list) => {
+      this.entries = list;
+      this.changed();
+    });
+  }
+
+  /** Every scroll step: the cards follow the finger; the current page follows the nearest one. */
+  setPagePosition(position: number): void {
+    if (position === this.pagePosition) return;
+    this.pagePosition = position;
+    const nearest = roundHalfAway(position);
+    if (nearest !== this.currentIndex && nearest >= 0 && nearest < this.entries.length)
+      this.currentIndex = nearest;
+    this.changed();
+  }
+
+  get currentEntry(): CatalogueEntry | undefined {
+    return this.entries[this.currentIndex];
+  }
+}

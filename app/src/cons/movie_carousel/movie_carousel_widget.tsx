@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { useServices } from '../app_context.tsx';
+import { useWatch } from '../../toolkit/use_watch.ts';
+import { useScale } from '../../toolkit/scaler.tsx';
+import { Shimmer } from '../../toolkit/shimmer.tsx';
+import { Icon } from '../../toolkit/icon.tsx';
+import { playArrowRounded } from '../../toolkit/icons.ts';
+import { thememode_isDark } from '../constraction.tsx';
+import { palette } from '../palette.ts';
+import { textOf, type CatalogueEntry } from '../../services/catalogue_entry.ts';
+import { _MovieCarouselState, cardLook } from './movie_carousel_state.ts';
+import { MovieBackdropWidget } from './movie_backdrop_widget.tsx';
+import { CarouselPager } from './carousel_pager.tsx';
+import { QuietImage } from './quiet_image.tsx';
+import '../../styles/carousel.css';
+
+/** The most-viewed titles as large cards over a blurred copy of the current one. */
+export function MovieCarousel() {
+  const { content, stack } = useServices();
+  const [state] = useState(() => new _MovieCarouselState(content));
+  useEffect(() => {
+    void state.getData();
+    return () => state.dispose();
+  }, [state]);
+  useWatch(state);
+  const s = useScale();
+  const isDark = thememode_isDark();
+  const play = (entry: CatalogueEntry) => stack.push('player', entry, 'fade');
+
+  return (
+    <section className="carousel" style={{ height: 0.4 * s.height }}>
+      {state.entries.length === 0 ? (
+        <Shimmer
+          base={isDark ? palette.deepBlue : '#FFFFFF'}
+          highlight={isDark ? palette.inkBlack : palette.paperWhite}
+        >
+          <div className="carousel-pager-slot" style={{ height: 0.3 * s.height }}>
+            <div className="carousel-page">
+              <div className="bone carousel-card-skeleton" />
+            </div>
+          </div>
+        </Shimmer>
+      ) : (
+        <>
+          <div className="carousel-backdrop-enter">
+            <MovieBackdropWidget imageUrl={textOf(state.currentEntry?.['img'])} />
+          </div>
+          <div className="carousel-pager-slot" style={{ height: 0.3 * s.height }}>
+            <CarouselPager
+              state={state}
+              renderPage={(i) => <CarouselCard state={state} index={i} onPlay={play} />}
+            />
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The platform's blur radius as a CSS shadow blur (twice the Gaussian's sigma). */
+const cssBlur = (radius: number) => 2 * (radius * 0.57735 + 0.5);
+
+function CarouselCard({
+  state,
+  index,
+  onPlay,
+}: {
+  state: _MovieCarouselState;
+  index: number;
+  onPlay(entry: CatalogueEntry): void;
+}) {
+  const entry = state.entries[index];
+  if (!entry) return null;
+  const look = cardLook(state.pagePosition, index);
+  return (
+    <div className="carousel-card-enter">
+      <div
+        className="carousel-card"
+        data-index={index}
+        style={{
+          opacity: look.opacity,
+          transform: `scale(${look.scale})`,
+          boxShadow: `0 10px ${cssBlur(look.blur)}px 0 #0000008a`,
+        }}
+      >
+        <div className="carousel-card-image">
+          <QuietImage url={entry['img']} className="carousel-card-img" />
+        </div>
+        {index === state.currentIndex && (
+          <PlayButton name={textOf(entry['name'])} onPlay={() => onPlay(entry)} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PlayButton({ name, onPlay }: { name: string; onPlay(): void }) {
+  return (
+    <div className="carousel-play">
+      <span className="carousel-glow" aria-hidden="true" />
+      <span className="carousel-glow carousel-glow-inner" aria-hidden="true" />
+      <button
+        type="button"
+        className="carousel-play-button"
+        aria-label={`Play ${name}`}
+        onClick={onPlay}
+      >
+        <Icon svg={playArrowRounded} color="#FFFFFF" />
+      </button>
+    </div>
+  );
+}
