@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  _CatagoryState,
+  _WebCatagoryState,
+  type CategoryPageState,
+  type CategoryChip,
+} from './category_state.ts';
+import { ContentService } from '../../services/content_service.ts';
+
+interface Pending {
+  url: string;
+  answer(body: string): void;
+  fail(): void;
+}
+
+/** A content service whose requests wait until the test answers them, in any order. */
+function heldContent() {
+  const requests: Pending[] = [];
+  const content = new ContentService('/app_code', (url) => {
+    return new Promise<Response>((resolve, reject) => {
+      requests.push({
+        url,
+        answer: (body) =>
+          resolve(new Response(body, { headers: { 'content-type': 'application/json' } })),
+        fail: () => reject(new TypeError('connection refused')),
+      });
+    });
+  });
+  return { content, requests };
+}
+
+const list = (tag: string, n: number) =>
+  JSON.stringify(Array.from({ length: n }, (_, i) => ({ name: `${tag}${i}` })));
+const names = (state: CategoryPageState) => state.shownEntries.map((e) => e['name']);
+const chip = (state: CategoryPageState, label: string): CategoryChip =>
+  state.table.chips.find((c) => c.label === label)!;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const pages = [
+  ['web series', (c: ContentService) => new _CatagoryState(c)],
+  ['movie categories', (c: ContentService) => new _WebCatagoryState(c)],
+] as const;
+
+describe('category pages', () => {
+  it.each([
+    ['web series', 0, '/app_code/get_webseries.php?key=all'],
+    ['movie categories', 1, '/app_code/random_movie.php?key=Requested_Movies'],
+  ])('the %s page starts on index 0 with its first category', (_l, page, url) => {
+    const { content, requests } = heldContent();
+    const state = pages[page]![1](content);
+    void state.start();
+    expect(state.selectedIndex).toBe(0);
+    expect(requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([
+    [0, 'Netflix', 1, '/app_code/get_webseries.php?key=Netflix_webseries'],
+    [0, 'Amazon Prime', 2, '/app_code/get_webseries.php?key=Amazon%20Prime_webseries'],
+    [0, 'Disney Hotstar', 3, '/app_code/get_webseries.php?key=Disney%20Hotstar_webseries'],
+    [0, 'Hoichoi', 4, '/app_code/get_webseries.php?key=Hoichoi_webseries'],
+    [0, 'Hindi Dubed Movies', 5, '/app_code/get_webseries.php?key=Hindi_Dubed'],
+    [0, 'Other', 6, '/app_code/get_webseries.php?key=Other_webseries'],
+    [0, 'All', 0, '/app_code/get_webseries.php?key=all'],
+    [1, 'Bangla Movies', 1, '/app_code/random_movie.php?key=Bangla_Movies'],
+    [1, 'English Movies', 2, '/app_code/random_movie.php?key=American_Movies'],
+    [1, 'Hindi Movies', 4, '/app_code/random_movie.php?key=Hindi_Movies'],
+    [1, 'Hindi Dubed Movies', 5, '/app_code/random_movie.php?key=Hindi_Dubed'],
+    [1, 'Tamil Movies', 7, '/app_code/random_movie.php?key=Tamil_Movies'],
+    [1, 'Requested Movies', 0, '/app_code/random_movie.php?key=Requested_Movies'],
+  ])('page %i: "%s" highlights index %i and requests %s', (page, label, index, url) => {
+    const { content, requests } = heldContent();
+    const state = pages[page]![1](content);
+    const listener = vi.fn();
+    state.subscribe(listener);
+    void state.select(chip(state, label));
+    expect(state.selectedIndex).toBe(index);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it('the movie page has exactly the indices 0, 1, 2, 4, 5, 7, so one chip is highlighted', () => {
+    const { content } = heldContent();
+    const state = new _WebCatagoryState(content);
+    expect(state.table.chips.map((c) => c.index)).toEqual([0, 1, 2, 4, 5, 7]);
+    void state.select(chip(state, 'Hindi Movies'));
+    expect(state.table.chips.filter((c) => c.index === state.selectedIndex)).toHaveLength(1);
+  });
+
+  it('an answer replaces both lists and shows its first batch; the grid is kept until then', async () => {
+    const { content, requests } = heldContent();
+    const state = new _CatagoryState(content);
+    void state.start();
+    requests[0]!.answer(list('a', 30));
+    await flush();
+    state.load5();
+    expect(state.shownEntries).toHaveLength(20);
+    void state.select(chip(state, 'Netflix'));
+    expect(state.shownEntries).toHaveLength(20);
+    requests[1]!.answer(list('n', 5));
+    await flush();
+    expect(names(state)).toEqual(['n1', 'n3']);
+    expect(state.pendingEntries.map((e) => e['name'])).toEqual(['n0', 'n2', 'n4']);
+  });
+
+  it.each([
+    ['in the order tapped', [0, 1, 2]],
+    ['the first tap answered last', [1, 2, 0]],
+    ['the middle tap answered last', [0, 2, 1]],
+    ['newest first', [2, 1, 0]],
+  ])('taps answered %s: the grid shows the highlighted chip', async (_l, order) => {
+    const { content, requests } = heldContent();
+    const state = new _WebCatagoryState(content);
+    void state.start();
+    void state.select(chip(state, 'Bangla Movies'));
+    void state.select(chip(state, 'Tamil Movies'));
+    const tags = ['r', 'b', 't'];
+    for (const i of order) {
+      requests[i]!.answer(list(tags[i]!, 3));
+      await flush();
+    }
+    expect(state.selectedIndex).toBe(7);
+    expect(names(state)).toEqual(['t1']);
+  });
+
+  it('a failed fetch keeps the grid and the tapped chip; an older answer after it is dropped', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { content, requests } = heldContent();
+    const state = new _CatagoryState(content);
+    void state.start();
+    requests[0]!.answer(list('a', 4));
+    await flush();
+    void state.select(chip(state, 'Netflix'));
+    void state.select(chip(state, 'Other'));
+    requests[2]!.fail();
+    await flush();
+    requests[1]!.answer(list('n', 4));
+    await flush();
+    expect(state.selectedIndex).toBe(6);
+    expect(names(state)).toEqual(['a1', 'a3']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('an answer after dispose changes nothing and announces nothing', async () => {
+    const { content, requests } = heldContent();
+    const state = new _CatagoryState(content);
+    void state.start();
+    const listener = vi.fn();
+    state.subscribe(listener);
+    state.dispose();
+    requests[0]!.answer(list('a', 10));
+    await flush();
+    expect(state.shownEntries).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
