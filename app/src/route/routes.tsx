@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 import type { PageProps, PageStack } from '../toolkit/page_stack.ts';
 import { makeHome } from './home.tsx';
 import { Dashboard } from './sub/dashboard.tsx';
-import { EmptyHomePage, EmptyPushedPage } from './empty_page.tsx';
+import { Catagory } from './sub/catagory.tsx';
+import { WebCatagory } from './sub/websiries_cata.tsx';
+import { SeachData } from './searchdata.tsx';
 import { Player } from './player.tsx';
 import { LiveTV } from './sub/livetv.tsx';
 import { Request } from './sub/request.tsx';
@@ -14,11 +16,11 @@ export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps
   stack.register(
     'home',
     makeHome({
-      pages: [Dashboard, EmptyHomePage, EmptyHomePage, Request],
+      pages: [Dashboard, Catagory, WebCatagory, Request],
       miniPlayer: DraggableMiniPlayerWidget,
     }),
   );
   stack.register('player', Player);
-  stack.register('search', EmptyPushedPage);
+  stack.register('search', SeachData);
   stack.register('livetv', LiveTV);
 }
