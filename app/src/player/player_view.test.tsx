@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PlayerView } from './player_view.tsx';
 import { playerRig } from './test_fakes.ts';
 import { miniProfile, movieProfile } from '../services/player_profiles.ts';
+import { PageStack } from '../toolkit/page_stack.ts';
+import { PageStackView } from '../toolkit/page_stack_view.tsx';
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';
 const mp4 = 'http://content.example:8081/media/clip.mp4';
@@ -111,6 +113,20 @@ describe('PlayerView', () => {
     act(() => setVisibility('visible'));
     expect(rig.media.pause).toHaveBeenCalledTimes(pauses as number);
     expect(rig.media.play).toHaveBeenCalledTimes(plays as number);
+  });
+
+  it('a page pushed over it pauses the player; going back resumes it', async () => {
+    const rig = playerRig(movieProfile(hls, null));
+    const stack = new PageStack();
+    stack.register('watch', () => <PlayerView player={rig.player} />);
+    stack.register('other', () => <p>other</p>);
+    stack.push('watch');
+    render(<PageStackView stack={stack} />);
+    await act(() => rig.finishLoad());
+    act(() => stack.push('other'));
+    expect(rig.media.pause).toHaveBeenCalledTimes(1);
+    act(() => stack.pop());
+    expect(rig.media.play).toHaveBeenCalledTimes(2);
   });
 
   it('a player paused by the user stays paused when the app returns', async () => {

@@ -7,7 +7,6 @@ import {
   fullscreenIcon,
   pauseIcon,
   playIcon,
-  replayIcon,
   volumeOffIcon,
   volumeUpIcon,
 } from '../player_icons.ts';
@@ -34,11 +33,14 @@ export function BottomBar({
 }) {
   const playing = !state.paused && !state.ended;
   return (
-    <div className="player-bottom-bar" onClick={(event) => event.stopPropagation()}>
+    <div
+      className={`player-bottom-bar${live ? ' live' : ''}`}
+      onClick={(event) => event.stopPropagation()}
+    >
       <div className="player-bar-row">
         <IconButton
-          label={playing ? 'Pause' : state.ended ? 'Replay' : 'Play'}
-          svg={playing ? pauseIcon : state.ended ? replayIcon : playIcon}
+          label={playing ? 'Pause' : 'Play'}
+          svg={playing ? pauseIcon : playIcon}
           onClick={actions.playPause}
         />
         {live ? (
