@@ -3,7 +3,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { PROXIED_HEADERS } from './security_headers.ts';
 import {
   failureText,
-  readBody,
+  headerText,
   splitTarget,
   statusForFailure,
   toUpstreamError,
@@ -44,6 +44,26 @@ export async function contentProxy(app: FastifyInstance, opts: ContentProxyOptio
   }
 }
 
+type Log = FastifyRequest['log'];
+
+function logOutcome(
+  log: Log,
+  endpoint: string,
+  query: string | null,
+  started: number,
+  status: number,
+  bytes: number,
+  outcome: Outcome,
+): void {
+  const ms = Math.round(performance.now() - started);
+  // Search text is what a user typed: kept out of info-level logs.
+  const secret = endpoint === 'search.php';
+  const line = { endpoint, status, ms, bytes, outcome, query: secret ? undefined : query };
+  if (outcome === 'ok') log.info(line, 'content');
+  else log.warn(line, 'content');
+  if (secret) log.debug({ endpoint, query }, 'content query');
+}
+
 async function forward(
   opts: ContentProxyOptions,
   endpoint: string,
@@ -52,65 +72,44 @@ async function forward(
   reply: FastifyReply,
 ): Promise<void> {
   const started = performance.now();
-  const target = splitTarget(request.raw.url ?? '');
-  const log = (status: number, bytes: number, outcome: Outcome): void => {
-    const ms = Math.round(performance.now() - started);
-    // Search text is what a user typed: kept out of info-level logs.
-    const secret = endpoint === 'search.php';
-    const line = { endpoint, status, ms, bytes, outcome, query: secret ? undefined : target.query };
-    if (outcome === 'ok') request.log.info(line, 'content');
-    else request.log.warn(line, 'content');
-    if (secret) request.log.debug({ endpoint, query: target.query }, 'content query');
-  };
+  const { path: asked, query } = splitTarget(request.raw.url ?? '');
 
   // The router decodes percent escapes; only the exact spelling is forwarded.
-  if (target.path !== path) {
-    log(404, 0, 'refused');
+  if (asked !== path) {
+    logOutcome(request.log, endpoint, query, started, 404, 0, 'refused');
     await reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return;
   }
 
   const method = request.method === 'HEAD' ? 'HEAD' : 'GET';
-  const gone = new AbortController();
-  reply.raw.on('close', () => {
-    if (!reply.raw.writableFinished) gone.abort();
+  const exchange = opts.upstream.fetchWhole(
+    { host: opts.contentHost, path, query, method, timeoutMs: opts.timeoutMs },
+    opts.maxBodyBytes,
+  );
+  const out = reply.raw;
+  out.once('close', () => {
+    if (!out.writableFinished) exchange.cancel('aborted');
   });
 
   try {
-    const res = await opts.upstream.open({
-      host: opts.contentHost,
-      path,
-      query: target.query,
-      method,
-      timeoutMs: opts.timeoutMs,
-      signal: gone.signal,
-    });
+    const { status, headers: upstreamHeaders, body } = await exchange.answer;
     const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS, 'cache-control': 'no-store' };
-    const type = res.headers['content-type'];
+    const type = headerText(upstreamHeaders, 'content-type');
     if (type !== undefined) headers['content-type'] = type;
-    let body: Buffer = Buffer.alloc(0);
-    if (method === 'HEAD') {
-      res.resume();
-      const length = res.headers['content-length'];
-      if (length !== undefined) headers['content-length'] = length;
-    } else {
-      const left = Math.max(1, opts.timeoutMs - (performance.now() - started));
-      body = await readBody(res, opts.maxBodyBytes, left);
-      headers['content-length'] = body.length;
-    }
-    const status = res.statusCode ?? 502;
+    const length = method === 'GET' ? body.length : headerText(upstreamHeaders, 'content-length');
+    if (length !== undefined) headers['content-length'] = length;
     // Written raw so that a missing content-type stays missing.
     reply.hijack();
-    reply.raw.writeHead(status, headers);
-    reply.raw.end(body);
-    log(status, body.length, 'ok');
+    out.writeHead(status, headers);
+    out.end(body);
+    logOutcome(request.log, endpoint, query, started, status, body.length, 'ok');
   } catch (err) {
     const { failure } = toUpstreamError(err);
     const status = statusForFailure(failure);
-    log(status, 0, failure);
+    logOutcome(request.log, endpoint, query, started, status, 0, failure);
     if (failure === 'aborted') {
       reply.hijack();
-      reply.raw.destroy();
+      out.destroy();
       return;
     }
     await reply.code(status).type('text/plain; charset=utf-8').send(failureText(failure));

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { pipeline } from 'node:stream';
 import { PROXIED_HEADERS } from './security_headers.ts';
 import {
   failureText,
+  headerText,
   pickHeaders,
   splitTarget,
   statusForFailure,
@@ -11,6 +12,7 @@ import {
   UpstreamError,
   type Upstream,
   type UpstreamFailure,
+  type UpstreamResponse,
 } from './upstream.ts';
 
 export interface MediaBridgeOptions {
@@ -59,15 +61,15 @@ export function parseMediaTarget(
   return { host: rest.slice(0, slash), path: rest.slice(slash), query };
 }
 
-function responseHeaders(res: IncomingMessage): OutgoingHttpHeaders {
+function responseHeaders(res: UpstreamResponse): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS };
   for (const name of RESPONSE_HEADERS) {
-    const value = res.headers[name];
+    const value = headerText(res.headers, name);
     if (value !== undefined) headers[name] = value;
   }
   // Posters and logos from servers that say nothing would otherwise be fetched on every view.
-  const type = res.headers['content-type'] ?? '';
-  if (res.statusCode === 200 && type.startsWith('image/') && !headers['cache-control']) {
+  const image = headers['content-type']?.startsWith('image/') ?? false;
+  if (res.status === 200 && image && !headers['cache-control']) {
     headers['cache-control'] = IMAGE_CACHE;
   }
   return headers;
@@ -93,7 +95,7 @@ async function bridge(
     if (!out.writableFinished) gone.abort();
   });
 
-  let res: IncomingMessage;
+  let res: UpstreamResponse;
   try {
     if (target === null) throw new UpstreamError('refused');
     res = await opts.upstream.open({
@@ -116,11 +118,11 @@ async function bridge(
     return;
   }
 
-  const status = res.statusCode ?? 502;
+  const { status, body } = res;
   reply.hijack();
   out.writeHead(status, responseHeaders(res));
   if (request.method === 'HEAD') {
-    res.resume();
+    body.resume();
     out.end();
     log(status, 0, 'ok');
     return;
@@ -130,14 +132,14 @@ async function bridge(
   const idle = new IdleWatch(
     opts.idleTimeoutMs,
     () => out.writableNeedDrain,
-    () => res.destroy(new UpstreamError('stalled')),
+    () => body.destroy(new UpstreamError('stalled')),
   );
-  res.on('data', (chunk: Buffer) => {
+  body.on('data', (chunk: Buffer) => {
     bytes += chunk.length;
     idle.touch();
   });
   // pipeline honours back-pressure and destroys both sides when either one fails.
-  pipeline(res, out, (err) => {
+  pipeline(body, out, (err) => {
     idle.stop();
     if (!err) log(status, bytes, 'ok');
     else if (err instanceof UpstreamError) log(status, bytes, err.failure);

@@ -1,5 +1,7 @@
-import { Agent, request as httpRequest } from 'node:http';
-import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
+import { Pool } from 'undici';
+import type { Dispatcher } from 'undici';
 import { splitHostPort } from './config.ts';
 
 /** Why a forwarded request did not produce an upstream answer to pass back. */
@@ -40,8 +42,22 @@ export function failureText(failure: UpstreamFailure): string {
   }
 }
 
-export function toUpstreamError(err: unknown): UpstreamError {
-  return err instanceof UpstreamError ? err : new UpstreamError('unreachable');
+const TIMEOUT_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
+/** `fallback` is what any other error means at the point where it happened. */
+export function toUpstreamError(
+  err: unknown,
+  fallback: UpstreamFailure = 'unreachable',
+): UpstreamError {
+  if (err instanceof UpstreamError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  return new UpstreamError(
+    typeof code === 'string' && TIMEOUT_CODES.has(code) ? 'timeout' : fallback,
+  );
 }
 
 /**
@@ -67,12 +83,32 @@ function hasControlChar(text: string): boolean {
   return false;
 }
 
+export type RequestHeaders = Record<string, string | string[]>;
+/** Response header names are lower case. */
+export type ResponseHeaders = Record<string, string | string[] | undefined>;
+
+// Repeated, these keep their first value, as node's own HTTP parser does; others are lists.
+const SINGLE_VALUED = new Set([
+  'content-type',
+  'content-length',
+  'content-range',
+  'etag',
+  'last-modified',
+]);
+
+/** One response header as a single string, however often the host sent it. */
+export function headerText(headers: ResponseHeaders, name: string): string | undefined {
+  const value = headers[name];
+  if (!Array.isArray(value)) return value;
+  return SINGLE_VALUED.has(name) ? value[0] : value.join(', ');
+}
+
 /** Copies only the named request headers; everything else the client sent stays here. */
 export function pickHeaders(
   incoming: IncomingHttpHeaders,
   names: readonly string[],
-): OutgoingHttpHeaders {
-  const out: OutgoingHttpHeaders = {};
+): RequestHeaders {
+  const out: RequestHeaders = {};
   for (const name of names) {
     const value = incoming[name];
     if (value !== undefined) out[name] = value;
@@ -88,11 +124,53 @@ export interface UpstreamRequest {
   /** Raw query without "?", passed on byte for byte; null when the target had no "?". */
   query: string | null;
   method: 'GET' | 'HEAD';
-  headers?: OutgoingHttpHeaders;
-  /** Time allowed for connecting and receiving the status line and headers. */
+  headers?: RequestHeaders;
+  /**
+   * open(): connecting plus the status line and headers.
+   * fetchWhole(): the whole exchange, body included.
+   */
   timeoutMs: number;
+}
+
+export interface StreamingRequest extends UpstreamRequest {
   /** Aborts the request, e.g. when our client disconnects. */
   signal?: AbortSignal;
+}
+
+export interface UpstreamResponse {
+  status: number;
+  headers: ResponseHeaders;
+  /** Unread; destroying it tears the upstream socket down. */
+  body: Readable;
+}
+
+export interface WholeAnswer {
+  status: number;
+  headers: ResponseHeaders;
+  /** Empty for HEAD. */
+  body: Buffer;
+}
+
+export interface WholeExchange {
+  answer: Promise<WholeAnswer>;
+  /** Gives up: the answer rejects with this failure and the upstream socket is torn down. */
+  cancel(failure: UpstreamFailure): void;
+}
+
+// Idle sockets are dropped before a typical server's 5 s keep-alive ends, so a reused
+// socket is rarely one the server is closing at that moment.
+const IDLE_SOCKET_MS = 4000;
+// The callers' own deadlines decide; this only keeps a silent host from holding sockets longer.
+const CONNECT_TIMEOUT_MS = 15_000;
+const MAX_SOCKETS_PER_HOST = 256;
+
+function isRedirect(status: number): boolean {
+  // 304 answers our client's own conditional request; every other 3xx is a redirect.
+  return status >= 300 && status < 400 && status !== 304;
+}
+
+function targetOf(req: UpstreamRequest): string {
+  return req.query === null ? req.path : `${req.path}?${req.query}`;
 }
 
 /**
@@ -102,9 +180,7 @@ export interface UpstreamRequest {
  */
 export class Upstream {
   private readonly hosts: ReadonlySet<string>;
-  // Idle sockets are dropped before a typical server's 5 s keep-alive ends, so a reused
-  // socket is rarely one the server is closing at that moment.
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 });
+  private readonly pools = new Map<string, Pool>();
 
   constructor(hosts: Iterable<string>) {
     this.hosts = new Set([...hosts].map((h) => h.toLowerCase()));
@@ -114,99 +190,198 @@ export class Upstream {
     return this.hosts.has(host.toLowerCase());
   }
 
-  /** Resolves with the response (body unread) or rejects with an UpstreamError. */
-  open(req: UpstreamRequest): Promise<IncomingMessage> {
-    const target = this.allows(req.host) && isSafePath(req.path) ? splitHostPort(req.host) : null;
-    if (target === null) return Promise.reject(new UpstreamError('refused'));
+  /** Null when the request must not be sent at all. */
+  private poolFor(req: UpstreamRequest): Pool | null {
+    if (!isSafePath(req.path)) return null;
+    const host = req.host.toLowerCase();
+    let pool = this.pools.get(host);
+    if (pool === undefined) {
+      if (!this.hosts.has(host) || splitHostPort(host) === null) return null;
+      pool = new Pool(`http://${host}`, {
+        connections: MAX_SOCKETS_PER_HOST,
+        keepAliveTimeout: IDLE_SOCKET_MS,
+        keepAliveMaxTimeout: IDLE_SOCKET_MS,
+        connect: { timeout: CONNECT_TIMEOUT_MS },
+      });
+      this.pools.set(host, pool);
+    }
+    return pool;
+  }
+
+  /** A whole (small) answer, read into memory: for the content endpoints. */
+  fetchWhole(req: UpstreamRequest, maxBytes: number): WholeExchange {
+    const pool = this.poolFor(req);
+    const exchange = new BufferingHandler(maxBytes, req.timeoutMs, req.method === 'HEAD');
+    if (pool === null) {
+      exchange.cancel('refused');
+      return exchange;
+    }
+    const options: Dispatcher.DispatchOptions = {
+      path: targetOf(req),
+      method: req.method,
+      // The deadline above covers every phase.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    };
+    if (req.headers) options.headers = req.headers;
+    try {
+      pool.dispatch(options, exchange);
+    } catch (err) {
+      exchange.onResponseError(null, err as Error);
+    }
+    return exchange;
+  }
+
+  /** Resolves with the response (body unread) or rejects with an UpstreamError: for media. */
+  open(req: StreamingRequest): Promise<UpstreamResponse> {
+    const pool = this.poolFor(req);
+    if (pool === null) return Promise.reject(new UpstreamError('refused'));
     if (req.signal?.aborted) return Promise.reject(new UpstreamError('aborted'));
 
     return new Promise((resolve, reject) => {
-      const outgoing = httpRequest({
-        agent: this.agent,
-        host: target.host,
-        port: target.port ?? 80,
-        method: req.method,
-        path: req.query === null ? req.path : `${req.path}?${req.query}`,
-        headers: req.headers ?? {},
-      });
-      const timer = setTimeout(() => outgoing.destroy(new UpstreamError('timeout')), req.timeoutMs);
-      const onAbort = (): void => {
-        outgoing.destroy(new UpstreamError('aborted'));
-      };
-      req.signal?.addEventListener('abort', onAbort, { once: true });
-      const settle = (): void => {
+      // Aborting this also ends a body already handed over; undici destroys it with the reason.
+      const local = new AbortController();
+      let settled = false;
+      const onAbort = (): void => fail(new UpstreamError('aborted'));
+      const timer = setTimeout(() => fail(new UpstreamError('timeout')), req.timeoutMs);
+      const fail = (err: UpstreamError): void => {
+        local.abort(err);
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
         req.signal?.removeEventListener('abort', onAbort);
+        // Settles now even while undici still waits for a socket or a connect.
+        reject(err);
       };
+      req.signal?.addEventListener('abort', onAbort, { once: true });
 
-      outgoing.on('error', (err) => {
-        settle();
-        reject(toUpstreamError(err));
-      });
-      outgoing.on('response', (res) => {
-        settle();
-        const status = res.statusCode ?? 502;
-        // 304 answers our client's own conditional request; every other 3xx is a redirect.
-        if (status >= 300 && status < 400 && status !== 304) {
-          res.destroy();
-          reject(new UpstreamError('redirect'));
-          return;
-        }
-        // Aborts after the headers end the body; the caller sees them as stream errors.
-        if (req.signal) {
-          const abortBody = (): void => {
-            res.destroy(new UpstreamError('aborted'));
-          };
-          req.signal.addEventListener('abort', abortBody, { once: true });
-          res.once('close', () => req.signal?.removeEventListener('abort', abortBody));
-        }
-        resolve(res);
-      });
-      outgoing.end();
+      pool
+        .request({
+          path: targetOf(req),
+          method: req.method,
+          headers: req.headers,
+          signal: local.signal,
+          headersTimeout: 0,
+          // The media bridge watches body gaps itself, knowing our client's back-pressure.
+          bodyTimeout: 0,
+        })
+        .then(
+          (res) => {
+            if (settled) {
+              res.body.destroy();
+              return;
+            }
+            if (isRedirect(res.statusCode)) {
+              res.body.destroy();
+              fail(new UpstreamError('redirect'));
+              return;
+            }
+            settled = true;
+            clearTimeout(timer);
+            res.body.once('close', () => req.signal?.removeEventListener('abort', onAbort));
+            resolve({ status: res.statusCode, headers: res.headers, body: res.body });
+          },
+          (err: unknown) => fail(toUpstreamError(err)),
+        );
     });
   }
 
-  close(): void {
-    this.agent.destroy();
+  async close(): Promise<void> {
+    const pools = [...this.pools.values()];
+    this.pools.clear();
+    await Promise.all(pools.map((pool) => pool.destroy()));
   }
 }
 
-/** Reads a whole (small) body, giving up past maxBytes or after timeoutMs. */
-export function readBody(
-  res: IncomingMessage,
-  maxBytes: number,
-  timeoutMs: number,
-): Promise<Buffer> {
-  const declared = Number(res.headers['content-length']);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    res.destroy();
-    return Promise.reject(new UpstreamError('too_large'));
+/**
+ * Collects one answer for fetchWhole. An undici dispatch handler rather than a body stream:
+ * a content answer is small and read whole, and this path carries most of the gateway's load.
+ */
+class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
+  readonly answer: Promise<WholeAnswer>;
+  private resolve!: (answer: WholeAnswer) => void;
+  private reject!: (err: UpstreamError) => void;
+  private controller: Dispatcher.DispatchController | null = null;
+  private settled = false;
+  private status = 0;
+  private headers: ResponseHeaders = {};
+  private chunks: Buffer[] = [];
+  private size = 0;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly maxBytes: number,
+    timeoutMs: number,
+    /** HEAD: the declared length describes a body that never comes. */
+    private readonly headOnly: boolean,
+  ) {
+    this.answer = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    this.timer = setTimeout(() => this.fail(new UpstreamError('timeout')), timeoutMs);
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const timer = setTimeout(() => res.destroy(new UpstreamError('timeout')), timeoutMs);
-    res.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) {
-        res.destroy(new UpstreamError('too_large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    res.on('end', () => {
-      clearTimeout(timer);
-      resolve(Buffer.concat(chunks, size));
-    });
-    res.on('error', (err) => {
-      clearTimeout(timer);
-      reject(err instanceof UpstreamError ? err : new UpstreamError('closed'));
-    });
-    res.on('close', () => {
-      clearTimeout(timer);
-      if (!res.complete) reject(new UpstreamError('closed'));
-    });
-  });
+
+  cancel(failure: UpstreamFailure): void {
+    this.fail(new UpstreamError(failure));
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    // Given up while waiting for a socket: nothing is sent.
+    if (this.settled) controller.abort(new UpstreamError('aborted'));
+    else this.controller = controller;
+  }
+
+  onResponseStart(
+    _controller: Dispatcher.DispatchController,
+    status: number,
+    headers: ResponseHeaders,
+  ): void {
+    if (this.settled || status < 200) return;
+    if (isRedirect(status)) {
+      this.fail(new UpstreamError('redirect'));
+      return;
+    }
+    const declared = this.headOnly ? NaN : Number(headers['content-length']);
+    if (Number.isFinite(declared) && declared > this.maxBytes) {
+      this.fail(new UpstreamError('too_large'));
+      return;
+    }
+    this.status = status;
+    this.headers = headers;
+  }
+
+  onResponseData(_controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.settled) return;
+    this.size += chunk.length;
+    if (this.size > this.maxBytes) {
+      this.fail(new UpstreamError('too_large'));
+      return;
+    }
+    this.chunks.push(chunk);
+  }
+
+  onResponseEnd(): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    const body = this.chunks.length === 1 ? (this.chunks[0] as Buffer) : Buffer.concat(this.chunks);
+    this.resolve({ status: this.status, headers: this.headers, body });
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController | null, err: Error): void {
+    // Before any headers the host was not reached; after them it ended the body early.
+    this.fail(toUpstreamError(err, this.status === 0 ? 'unreachable' : 'closed'));
+  }
+
+  private fail(err: UpstreamError): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.chunks = [];
+    this.controller?.abort(err);
+    this.reject(err);
+  }
 }
 
 /** Splits a raw request-target into its path and raw query (without "?"). */
