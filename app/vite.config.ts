@@ -2,13 +2,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('../dist/client', import.meta.url));
 
 export default defineConfig({
   root,
   build: {
-    outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     // Inlined data: URLs would need a looser content security policy.
@@ -65,5 +67,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(outDir),
   ],
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { APP_CSP } from './security_headers.ts';
@@ -25,6 +26,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST);
+  // The build's precompressed siblings.
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dir, 'manifest.webmanifest.gz'), gzipSync(MANIFEST));
   writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
   writeFileSync(join(dir, 'registerSW.js'), 'navigator.serviceWorker');
   app = await buildApp({
@@ -58,6 +62,35 @@ describe('client files', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
   });
+
+  it.each([
+    [
+      '/assets/index-3f9a1c.js',
+      'br, gzip',
+      'br',
+      'public, max-age=31536000, immutable',
+      'javascript',
+    ],
+    ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache', 'application/manifest+json'],
+    [
+      '/assets/index-3f9a1c.js',
+      'identity',
+      undefined,
+      'public, max-age=31536000, immutable',
+      'javascript',
+    ],
+  ])(
+    '%s for accept-encoding %s comes as %s, headers of the plain file',
+    async (url, accept, encoding, cache, type) => {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers['content-type']).toContain(type);
+      if (encoding === 'br')
+        expect(brotliDecompressSync(res.rawPayload).toString()).toBe('console.log(1)');
+    },
+  );
 
   it('sends the security headers with the app page', async () => {
     const res = await app.inject({ url: '/' });

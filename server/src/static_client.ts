@@ -49,9 +49,14 @@ export async function registerStaticClient(app: FastifyInstance, clientDir: stri
   await app.register(fastifyStatic, {
     root: clientDir,
     index: ['index.html'],
+    // The build writes .br and .gz beside each text file; phones get the small one.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      const rel = relative(clientDir, path).split(sep).join('/');
+      const rel = relative(clientDir, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       reply.header('cache-control', rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
       if (rel.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
     },
