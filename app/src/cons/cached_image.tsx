@@ -8,7 +8,15 @@ import { errorIcon } from '../toolkit/icons.ts';
  * its box; a spinner while loading, the error icon on failure, and a neutral box when the address
  * is missing or not text.
  */
-export function CachedImage({ url, alt = '', lowPriority = false }: { url: unknown; alt?: string; lowPriority?: boolean }) {
+export function CachedImage({
+  url,
+  alt = '',
+  lowPriority = false,
+}: {
+  url: unknown;
+  alt?: string;
+  lowPriority?: boolean;
+}) {
   const { mediaUrls } = useServices();
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'error' } | null>(
     null,

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { usePageState } from '../toolkit/use_page_state.ts';
+import { type ComponentType } from 'react';
 import { useServices } from '../cons/app_context.tsx';
 import { useWatch } from '../toolkit/use_watch.ts';
 import { useScale } from '../toolkit/scaler.tsx';
@@ -37,9 +38,7 @@ export interface HomePages {
 export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
   return function Home(_props: PageProps) {
     const { stack, mini, snackBars } = useServices();
-    const [state] = useState(() => new _HomeState());
-    useEffect(() => () => state.dispose(), [state]);
-    useWatch(state);
+    const state = usePageState(() => new _HomeState());
     useWatch(mini);
     const isDark = thememode_isDark();
     const colours = coloursFor(isDark);

@@ -1,11 +1,12 @@
+import { BackButton } from '../cons/back_button.tsx';
+import { usePageState } from '../toolkit/use_page_state.ts';
 import { useEffect, useState } from 'react';
 import { useServices } from '../cons/app_context.tsx';
-import { useWatch } from '../toolkit/use_watch.ts';
 import { useScale } from '../toolkit/scaler.tsx';
 import { useBackHandler } from '../toolkit/page_stack_view.tsx';
 import { Shimmer } from '../toolkit/shimmer.tsx';
 import { Icon } from '../toolkit/icon.tsx';
-import { arrowBackIosNew, pictureInPictureFilled, playCircleFilled } from '../toolkit/icons.ts';
+import { pictureInPictureFilled, playCircleFilled } from '../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
 import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
 import { CachedImage } from '../cons/cached_image.tsx';
@@ -20,7 +21,7 @@ import '../styles/player_page.css';
 
 export function Player({ args }: PageProps) {
   const services = useServices();
-  const [state] = useState(
+  const state = usePageState(
     () =>
       new _PlayerState(args as CatalogueEntry, {
         content: services.content,
@@ -30,12 +31,8 @@ export function Player({ args }: PageProps) {
         playerFactory: services.playerFactory,
         pop: () => services.stack.pop(),
       }),
+    (s) => s.start(),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useWatch(state);
   useBackHandler(() => state._onBackPressed());
   const s = useScale();
   const isDark = thememode_isDark();
@@ -43,14 +40,7 @@ export function Player({ args }: PageProps) {
   return (
     <div className="pushed-page player-page">
       <header className="app-bar player-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => state._onBackPressed()}
-        >
-          <Icon svg={arrowBackIosNew} color="var(--icon)" size={22} />
-        </button>
+        <BackButton onBack={() => state._onBackPressed()} />
         <div className="player-title-row">
           <h1 className="app-title" style={{ fontSize: s.w(20) }}>
             MOVIE STREAM

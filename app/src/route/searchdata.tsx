@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { BackButton } from '../cons/back_button.tsx';
+import { usePageState } from '../toolkit/use_page_state.ts';
 import { useServices } from '../cons/app_context.tsx';
-import { useWatch } from '../toolkit/use_watch.ts';
 import { useScale } from '../toolkit/scaler.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import {
@@ -18,9 +18,7 @@ import '../styles/search.css';
 /** Search by name: a request per change of the text, one row per result. */
 export function SeachData(_props: PageProps) {
   const { content, stack } = useServices();
-  const [state] = useState(() => new _SeachDataState(content));
-  useEffect(() => () => state.dispose(), [state]);
-  useWatch(state);
+  const state = usePageState(() => new _SeachDataState(content));
   // Observing the theme rebuilds the page on a change of mode.
   thememode_isDark();
   const s = useScale();
@@ -28,14 +26,7 @@ export function SeachData(_props: PageProps) {
   return (
     <div className="pushed-page search-page">
       <header className="app-bar search-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => stack.back()}
-        >
-          <Icon svg={arrowBackIosNewRounded} color="var(--icon)" size={22} />
-        </button>
+        <BackButton onBack={() => stack.back()} icon={arrowBackIosNewRounded} />
         <h1 className="search-title" style={{ fontSize: s.w(20) }}>
           SEARCH
         </h1>

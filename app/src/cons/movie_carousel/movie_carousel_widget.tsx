@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
+import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../app_context.tsx';
-import { useWatch } from '../../toolkit/use_watch.ts';
 import { useScale } from '../../toolkit/scaler.tsx';
 import { Shimmer } from '../../toolkit/shimmer.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
@@ -17,12 +16,10 @@ import '../../styles/carousel.css';
 /** The most-viewed titles as large cards over a blurred copy of the current one. */
 export function MovieCarousel() {
   const { content, stack } = useServices();
-  const [state] = useState(() => new _MovieCarouselState(content));
-  useEffect(() => {
-    void state.getData();
-    return () => state.dispose();
-  }, [state]);
-  useWatch(state);
+  const state = usePageState(
+    () => new _MovieCarouselState(content),
+    (s) => void s.getData(),
+  );
   const s = useScale();
   const isDark = thememode_isDark();
   const play = (entry: CatalogueEntry) => stack.push('player', entry, 'fade');

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { usePageState } from '../../toolkit/use_page_state.ts';
+import { useRef, useState } from 'react';
 import { useServices } from '../../cons/app_context.tsx';
-import { useWatch } from '../../toolkit/use_watch.ts';
 import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
 import { thememode_isDark } from '../../cons/constraction.tsx';
 import { PosterGrid, SpinMemory } from '../../cons/poster_grid.tsx';
@@ -16,13 +16,11 @@ export function CategoryPage({
   create: (content: ContentService) => CategoryPageState;
 }) {
   const { content } = useServices();
-  const [state] = useState(() => create(content));
+  const state = usePageState(
+    () => create(content),
+    (s) => void s.start(),
+  );
   const [memory] = useState(() => new SpinMemory());
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  useWatch(state);
   const isDark = thememode_isDark();
   const page = useRef<HTMLDivElement>(null);
   // The strip's scrolling counts as well as the grid's.

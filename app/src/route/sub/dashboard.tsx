@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { usePageState } from '../../toolkit/use_page_state.ts';
+import { useRef } from 'react';
 import { useServices } from '../../cons/app_context.tsx';
-import { useWatch } from '../../toolkit/use_watch.ts';
 import { thememode_isDark } from '../../cons/constraction.tsx';
 import { PosterGrid } from '../../cons/poster_grid.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
@@ -10,12 +10,10 @@ import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.t
 
 export function Dashboard() {
   const { content } = useServices();
-  const [state] = useState(() => new _DashboardState(content));
-  useEffect(() => {
-    void state.getData();
-    return () => state.dispose();
-  }, [state]);
-  useWatch(state);
+  const state = usePageState(
+    () => new _DashboardState(content),
+    (s) => void s.getData(),
+  );
   const isDark = thememode_isDark();
   const scroller = useRef<HTMLDivElement>(null);
   useScrollEdges(scroller, state.trigger);

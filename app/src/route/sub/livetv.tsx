@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { BackButton } from '../../cons/back_button.tsx';
+import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../../cons/app_context.tsx';
-import { useWatch } from '../../toolkit/use_watch.ts';
 import { useScale } from '../../toolkit/scaler.tsx';
 import { Shimmer } from '../../toolkit/shimmer.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
-import { arrowBackIosNew, circleIcon, pictureInPicture } from '../../toolkit/icons.ts';
+import { circleIcon, pictureInPicture } from '../../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../../cons/change_theme.tsx';
 import { catchedImage, thememode_isDark } from '../../cons/constraction.tsx';
 import { palette } from '../../cons/palette.ts';
@@ -16,7 +16,7 @@ import '../../styles/livetv.css';
 
 export function LiveTV(_props: PageProps) {
   const services = useServices();
-  const [state] = useState(
+  const state = usePageState(
     () =>
       new _LiveTVState({
         content: services.content,
@@ -25,27 +25,15 @@ export function LiveTV(_props: PageProps) {
         keepScreenOn: services.keepScreenOn,
         playerFactory: services.playerFactory,
       }),
+    (s) => s.start(),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useWatch(state);
   const s = useScale();
   const isDark = thememode_isDark();
 
   return (
     <div className="pushed-page livetv-page">
       <header className="app-bar player-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          data-shared-tag="Live TV"
-          onClick={() => services.stack.back()}
-        >
-          <Icon svg={arrowBackIosNew} color="var(--icon)" size={22} />
-        </button>
+        <BackButton onBack={() => services.stack.back()} sharedTag="Live TV" />
         <div className="player-title-row">
           <h1 className="app-title" style={{ fontSize: s.w(20) }}>
             LIVE TV

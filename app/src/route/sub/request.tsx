@@ -1,4 +1,5 @@
-import { useEffect, useId, useState, type CSSProperties } from 'react';
+import { usePageState } from '../../toolkit/use_page_state.ts';
+import { useId, type CSSProperties } from 'react';
 import '../../styles/request.css';
 import { useServices } from '../../cons/app_context.tsx';
 import { thememode_isDark } from '../../cons/constraction.tsx';
@@ -96,8 +97,7 @@ function RequestField({
 /** The request form: three fields and a button that sends them as an e-mail. */
 export function Request() {
   const { requests, snackBars } = useServices();
-  const [state] = useState(() => new _RequestState(requests, snackBars));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = usePageState(() => new _RequestState(requests, snackBars));
   const isDark = thememode_isDark();
   const s = useScale();
   const textStyle: CSSProperties = { color: 'var(--icon)', fontSize: s.w(14), fontWeight: 900 };
