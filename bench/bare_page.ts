@@ -42,11 +42,14 @@ export async function openBarePage(page: Page, origin: string): Promise<void> {
 }
 
 export async function playBare(page: Page, url: string, config?: object): Promise<void> {
-  await page.evaluate(([u, c]) => {
-    (window as unknown as { benchConfig?: object }).benchConfig = c;
-    // Absolute: the engine's URI parser misreads a path whose first segment holds a colon.
-    (window as unknown as { benchUrl: string }).benchUrl = new URL(u, location.href).href;
-    document.getElementById('box')!.replaceChildren();
-  }, [url, config] as const);
+  await page.evaluate(
+    ([u, c]) => {
+      (window as unknown as { benchConfig?: object }).benchConfig = c;
+      // Absolute: the engine's URI parser misreads a path whose first segment holds a colon.
+      (window as unknown as { benchUrl: string }).benchUrl = new URL(u, location.href).href;
+      document.getElementById('box')?.replaceChildren();
+    },
+    [url, config] as const,
+  );
   await page.click('#play');
 }

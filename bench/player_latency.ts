@@ -26,13 +26,21 @@ export async function playerLatency(stream: 'hls' | 'live' = 'hls') {
   const origin = `http://${gateway.host}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--no-first-run'],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--no-first-run',
+    ],
   });
   try {
-    const movies = (await (await fetch(`${origin}/app_code/random_movie.php?key=all`)).json()) as Entry[];
+    const movies = (await (
+      await fetch(`${origin}/app_code/random_movie.php?key=all`)
+    ).json()) as Entry[];
     const title = movies.find((e) => String(e['url']).includes('hls/master.m3u8'));
     if (!title) throw new Error('no HLS title in the demo catalogue');
-    const channels = (await (await fetch(`${origin}/app_code/livetv.php?key=9243`)).json()) as Entry[];
+    const channels = (await (
+      await fetch(`${origin}/app_code/livetv.php?key=9243`)
+    ).json()) as Entry[];
     const channel = channels[1];
     if (!channel) throw new Error('no second live channel in the demo');
     const target = stream === 'hls' ? title : channel;
@@ -46,13 +54,22 @@ export async function playerLatency(stream: 'hls' | 'live' = 'hls') {
       const context = await phoneContext(browser);
       const page = await context.newPage();
       await page.route('**/app_code/random_movie.php*', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify([movies[0], title, ...movies.slice(2, 6)]) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify([movies[0], title, ...movies.slice(2, 6)]),
+        }),
       );
       await page.goto(origin);
       if (stream === 'hls') {
-        await page.getByRole('button', { name: String(title['name']), exact: true }).first().waitFor();
+        await page
+          .getByRole('button', { name: String(title['name']), exact: true })
+          .first()
+          .waitFor();
         await page.waitForTimeout(1500); // the engine chunk is prefetched while idle
-        await page.getByRole('button', { name: String(title['name']), exact: true }).first().click();
+        await page
+          .getByRole('button', { name: String(title['name']), exact: true })
+          .first()
+          .click();
         tap.push(await tapToFrame(page));
         await page.waitForTimeout(1500);
         await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -78,7 +95,9 @@ export async function playerLatency(stream: 'hls' | 'live' = 'hls') {
       const profileContext = await phoneContext(browser);
       const profilePage = await profileContext.newPage();
       await openBarePage(profilePage, origin);
-      await playBare(profilePage, bridged, { streaming: { bufferingGoal: 50, rebufferingGoal: 2.5 } });
+      await playBare(profilePage, bridged, {
+        streaming: { bufferingGoal: 50, rebufferingGoal: 2.5 },
+      });
       bareProfile.push(await tapToFrame(profilePage));
       await profileContext.close();
     }
