@@ -15,12 +15,15 @@ async function pagerBox(page: Page) {
   return { ...box, midY: box.y + box.height / 2 };
 }
 
-/** One quick mouse swipe from right to left: a fling to the next card. */
+/**
+ * One mouse swipe from right to left past half a card (129.6 px), so it lands on the next card
+ * however fast a loaded machine replays it.
+ */
 async function mouseSwipe(page: Page) {
   const b = await pagerBox(page);
   await page.mouse.move(b.x + 300, b.midY);
   await page.mouse.down();
-  await page.mouse.move(b.x + 200, b.midY, { steps: 4 });
+  await page.mouse.move(b.x + 150, b.midY, { steps: 6 });
   await page.mouse.up();
 }
 
@@ -29,7 +32,7 @@ async function touchSwipe(page: Page, cdp: CDPSession) {
   const b = await pagerBox(page);
   const at = (x: number) => [{ x: b.x + x, y: b.midY }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
-  for (const x of [280, 260, 240, 220, 200])
+  for (const x of [270, 240, 210, 180, 150])
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
