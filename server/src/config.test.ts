@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, loadGatewayWorkers } from './config.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kinovia-config-'));
 const passwordFile = join(dir, 'password');
@@ -138,5 +138,25 @@ describe('loadConfig', () => {
     expect(mail?.senderPassword).toBe('file pass word');
     expect(mail?.smtpPort).toBe(2525);
     expect(mail?.tlsCa).toContain('BEGIN CERTIFICATE');
+  });
+});
+
+describe('loadGatewayWorkers', () => {
+  it.each([
+    [{}, 15, 4],
+    [{}, 2, 2],
+    [{}, 1, 1],
+    [{ GATEWAY_WORKERS: ' ' }, 8, 4],
+    [{ GATEWAY_WORKERS: '1' }, 15, 1],
+    [{ GATEWAY_WORKERS: '12' }, 2, 12],
+    [{ GATEWAY_WORKERS: '64' }, 15, 64],
+  ])('%j on %i cores → %i', (env, cores, expected) => {
+    expect(loadGatewayWorkers(env, cores)).toBe(expected);
+  });
+
+  it.each(['0', '65', '-1', '2.5', 'four', '1e1', '100'])('refuses %j with one line', (value) => {
+    expect(() => loadGatewayWorkers({ GATEWAY_WORKERS: value }, 4)).toThrow(
+      new ConfigError(`GATEWAY_WORKERS: must be an integer 1-64 (got ${JSON.stringify(value)})`),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -35,6 +36,9 @@ const DEFAULT_HOST = '127.0.0.1';
 const DEFAULT_DEMO_PORT = 8081;
 const DEFAULT_SMTP_PORT = 587;
 const DEFAULT_DEMO_SMTP_PORT = 8587;
+// More app processes than this rarely pay on a small host: the content server is the limit.
+const DEFAULT_MAX_WORKERS = 4;
+const MAX_WORKERS = 64;
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 const EMAIL_LOCAL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
@@ -212,4 +216,18 @@ export function loadDemoMailSettings(env: NodeJS.ProcessEnv, config: Config): De
   const outboxDir = read(env, 'DEMO_OUTBOX_DIR');
   if (outboxDir !== undefined) settings.outboxDir = outboxDir;
   return settings;
+}
+
+/** GATEWAY_WORKERS: app processes; default one per core, at most 4. 1 runs in this process. */
+export function loadGatewayWorkers(
+  env: NodeJS.ProcessEnv,
+  cores: number = availableParallelism(),
+): number {
+  const raw = read(env, 'GATEWAY_WORKERS');
+  if (raw === undefined) return Math.max(1, Math.min(cores, DEFAULT_MAX_WORKERS));
+  const count = /^\d{1,2}$/.test(raw) ? Number(raw) : 0;
+  if (count < 1 || count > MAX_WORKERS) {
+    fail('GATEWAY_WORKERS', `must be an integer 1-${MAX_WORKERS}`, raw);
+  }
+  return count;
 }
