@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { MailConfig } from './config.ts';
@@ -19,6 +19,8 @@ export interface MailRelayOptions {
   /** Longest wait for the SMTP connection, the greeting and each reply. */
   timeoutMs?: number;
   limits?: Partial<RelayLimits>;
+  /** Where the limits count; default this process's memory (several processes: shared). */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -110,7 +112,7 @@ export async function mailRelay(app: FastifyInstance, opts: MailRelayOptions): P
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const mail = opts.mail;
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: opts.rateLimitStore });
   const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs });
   const overall = app.createRateLimit({
     max: limits.global,
