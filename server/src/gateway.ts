@@ -1,6 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config, DemoMailSettings, MailConfig } from './config.ts';
 import type { LogOption } from './logger.ts';
+import type { MailRelayOptions } from './mail_relay.ts';
 
 export interface DemoContent {
   /** "127.0.0.1:PORT" */
@@ -34,8 +36,35 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
-/** Starts the demo content (when no content host is set), then the gateway on HOST:PORT. */
-export async function startGateway(config: Config, deps: GatewayDeps): Promise<RunningGateway> {
+/** What each app process needs once the demo servers (if any) run; plain data, sent over IPC. */
+export interface ServeSettings {
+  port: number;
+  host: string;
+  contentHost: string;
+  mediaHosts: string[];
+  mail: MailConfig | null;
+  /** Named in the listen line: "demo content at …" or "content host …". */
+  mode: string;
+  /** Written once at start (by one process only when there are several). */
+  notes: StartNote[];
+}
+
+export interface StartNote {
+  level: 'info' | 'warn';
+  fields: Record<string, unknown>;
+  msg: string;
+}
+
+export interface Demos {
+  settings: ServeSettings;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the demo content (when no content host is set) and the demo mail receiver (when
+ * nothing about mail is set either): the parts that run once, whatever the app processes.
+ */
+export async function startDemos(config: Config, deps: GatewayDeps): Promise<Demos> {
   let demo: DemoContent | null = null;
   if (config.contentHost === null) {
     const startDemoContent = await deps.loadDemo();
@@ -43,7 +72,7 @@ export async function startGateway(config: Config, deps: GatewayDeps): Promise<R
   }
   const contentHost = config.contentHost ?? demo?.host ?? '';
   let demoMail: DemoMail | null = null;
-  const closeDemo = async (): Promise<void> => {
+  const close = async (): Promise<void> => {
     await demoMail?.close();
     await demo?.close();
   };
@@ -54,38 +83,83 @@ export async function startGateway(config: Config, deps: GatewayDeps): Promise<R
       const startDemoMail = await deps.demoMail.load();
       demoMail = await startDemoMail(deps.demoMail.settings);
     }
-    const app = await buildApp({
-      contentHost,
-      mediaHosts: config.mediaHosts,
-      clientDir: deps.clientDir,
-      logger: deps.logger,
-      mail: { mail: demoMail?.mail ?? config.mail },
-    });
-    if (demoMail) {
-      app.log.info(
-        { outbox: demoMail.outboxDir },
-        `demo mail: requests go to ${demoMail.outboxDir}`,
-      );
-    }
-    if (config.mailMissing.length > 0) {
-      app.log.warn({ missing: config.mailMissing }, 'mail not configured: settings missing');
-    }
-    const mode = demo ? `demo content at ${contentHost}` : `content host ${contentHost}`;
+  } catch (err) {
+    await close();
+    throw err;
+  }
+
+  const notes: StartNote[] = [];
+  if (demoMail) {
+    const outbox = demoMail.outboxDir;
+    notes.push({ level: 'info', fields: { outbox }, msg: `demo mail: requests go to ${outbox}` });
+  }
+  if (config.mailMissing.length > 0) {
+    const fields = { missing: config.mailMissing };
+    notes.push({ level: 'warn', fields, msg: 'mail not configured: settings missing' });
+  }
+  const settings: ServeSettings = {
+    port: config.port,
+    host: config.host,
+    contentHost,
+    mediaHosts: config.mediaHosts,
+    mail: demoMail?.mail ?? config.mail,
+    mode: demo ? `demo content at ${contentHost}` : `content host ${contentHost}`,
+    notes,
+  };
+  return { settings, close };
+}
+
+export interface ServeOptions {
+  clientDir?: string;
+  logger?: LogOption;
+  /** For the mail relay's limits when several processes serve. */
+  rateLimitStore?: MailRelayOptions['rateLimitStore'];
+  /** The listen line; default "Kinovia gateway at <address> (<mode>)". */
+  listenText?: (address: string) => string;
+}
+
+/** Builds the app, writes the start notes and listens on HOST:PORT. */
+export async function serve(
+  settings: ServeSettings,
+  opts: ServeOptions,
+): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildApp({
+    contentHost: settings.contentHost,
+    mediaHosts: settings.mediaHosts,
+    clientDir: opts.clientDir,
+    logger: opts.logger,
+    mail: { mail: settings.mail, rateLimitStore: opts.rateLimitStore },
+  });
+  try {
+    for (const note of settings.notes) app.log[note.level](note.fields, note.msg);
     const url = await app.listen({
-      port: config.port,
-      host: config.host,
-      listenTextResolver: (address) => `Kinovia gateway at ${address} (${mode})`,
+      port: settings.port,
+      host: settings.host,
+      listenTextResolver:
+        opts.listenText ?? ((address) => `Kinovia gateway at ${address} (${settings.mode})`),
     });
+    return { app, url };
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+}
+
+/** Starts the demo servers (when needed), then the gateway in this process. */
+export async function startGateway(config: Config, deps: GatewayDeps): Promise<RunningGateway> {
+  const demos = await startDemos(config, deps);
+  try {
+    const { app, url } = await serve(demos.settings, deps);
     return {
       url,
-      contentHost,
+      contentHost: demos.settings.contentHost,
       close: async () => {
         await app.close();
-        await closeDemo();
+        await demos.close();
       },
     };
   } catch (err) {
-    await closeDemo();
+    await demos.close();
     throw err;
   }
 }

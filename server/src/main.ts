@@ -1,12 +1,14 @@
 import { config as loadDotenv } from 'dotenv';
+import { startCluster } from './cluster.ts';
 import {
   ConfigError,
   loadConfig,
   loadDemoMailSettings,
+  loadGatewayWorkers,
   type Config,
   type DemoMailSettings,
 } from './config.ts';
-import { startGateway } from './gateway.ts';
+import { startGateway, type GatewayDeps } from './gateway.ts';
 
 // Real environment variables win over the .env file.
 loadDotenv({ quiet: true, override: false });
@@ -16,10 +18,11 @@ function fatal(message: string): never {
   process.exit(1);
 }
 
-function readConfig(): Config & { demoMail: DemoMailSettings } {
+function readConfig(): Config & { demoMail: DemoMailSettings; workers: number } {
   try {
     const config = loadConfig(process.env);
-    return { ...config, demoMail: loadDemoMailSettings(process.env, config) };
+    const demoMail = loadDemoMailSettings(process.env, config);
+    return { ...config, demoMail, workers: loadGatewayWorkers(process.env) };
   } catch (err) {
     if (err instanceof ConfigError) fatal(err.message);
     throw err;
@@ -29,13 +32,20 @@ function readConfig(): Config & { demoMail: DemoMailSettings } {
 async function main(): Promise<void> {
   const config = readConfig();
 
-  const gateway = await startGateway(config, {
+  const deps: GatewayDeps = {
     loadDemo: async () => (await import('../demo/content_server.ts')).startDemoContent,
     demoMail: {
       settings: config.demoMail,
       load: async () => (await import('../demo/smtp_receiver.ts')).startDemoMail,
     },
-  }).catch((err: unknown) => fatal(`could not start: ${(err as Error).message}`));
+  };
+  const starting =
+    config.workers > 1
+      ? startCluster(config, deps, { workers: config.workers })
+      : startGateway(config, deps);
+  const gateway = await starting.catch((err: unknown) =>
+    fatal(`could not start: ${(err as Error).message}`),
+  );
 
   let closing = false;
   const shutdown = (): void => {

@@ -1,0 +1,181 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startCluster } from './cluster.ts';
+import type { Config } from './config.ts';
+import type { RunningGateway } from './gateway.ts';
+import { rawRequest, startFakeUpstream, type FakeUpstream } from './test_support.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kinovia-cluster-'));
+let upstream: FakeUpstream;
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+});
+
+afterAll(async () => {
+  await upstream.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function config(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    contentHost: upstream.host,
+    mediaHosts: [],
+    demoPort: 8081,
+    mail: null,
+    mailMissing: [],
+    ...overrides,
+  };
+}
+
+interface Line {
+  pid: number;
+  msg: string;
+  path?: string;
+  endpoint?: string;
+}
+
+function logLines(file: string): Line[] {
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Line);
+}
+
+/** POST /api/request from the app's own page, on a new connection each time. */
+function postForm(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/request',
+      agent: false,
+      headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.end('{}');
+  });
+}
+
+function pidsOf(lines: Line[], pick: (line: Line) => boolean): Set<number> {
+  return new Set(lines.filter(pick).map((line) => line.pid));
+}
+
+describe('startCluster with two workers', () => {
+  const log = join(dir, 'two.log');
+  let gateway: RunningGateway;
+  let port: number;
+
+  beforeAll(async () => {
+    gateway = await startCluster(
+      config(),
+      { loadDemo: vi.fn() },
+      { workers: 2, log: { file: log }, clientDir: '/nonexistent-client-build' },
+    );
+    port = Number(new URL(gateway.url).port);
+  });
+
+  afterAll(async () => {
+    await gateway?.close();
+  });
+
+  it('says once where the gateway listens, after each worker has', async () => {
+    await vi.waitFor(() => {
+      const said = logLines(log)
+        .map((l) => l.msg)
+        .filter((m) => m.includes(` at ${gateway.url}`));
+      expect(said.slice(0, 2).sort()).toEqual([
+        `gateway worker 1 of 2 at ${gateway.url}`,
+        `gateway worker 2 of 2 at ${gateway.url}`,
+      ]);
+      expect(said.slice(2)).toEqual([
+        `Kinovia gateway at ${gateway.url} (content host ${upstream.host})`,
+      ]);
+    });
+  });
+
+  it('forwards from more than one process', async () => {
+    // Each request on its own connection: the cluster deals connections out in turn.
+    for (let i = 0; i < 6; i++) {
+      const res = await rawRequest(port, 'GET', '/app_code/livetv.php?key=9243');
+      expect(res.status).toBe(200);
+    }
+    await vi.waitFor(() => {
+      const forwarded = pidsOf(logLines(log), (l) => l.endpoint === 'livetv.php');
+      expect(forwarded.size).toBe(2);
+    });
+  });
+
+  it("counts the mail relay's per-client limit across the processes", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await postForm(port));
+    // Not configured: the five allowed ones pass the limits and get 503; the sixth is over.
+    expect(statuses).toEqual([503, 503, 503, 503, 503, 429]);
+    await vi.waitFor(() => {
+      const relayed = pidsOf(logLines(log), (l) => l.path === '/api/request');
+      expect(relayed.size).toBe(2);
+    });
+  });
+  it('replaces a worker that dies', async () => {
+    const before = logLines(log);
+    const victim = [...pidsOf(before, (l) => l.msg.startsWith('gateway worker'))][0]!;
+    process.kill(victim, 'SIGKILL');
+    await vi.waitFor(
+      () => {
+        const started = pidsOf(logLines(log), (l) => l.msg.startsWith('gateway worker'));
+        expect(started.size).toBe(3);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    for (let i = 0; i < 4; i++) {
+      expect((await rawRequest(port, 'GET', '/app_code/livetv.php?key=9243')).status).toBe(200);
+    }
+  });
+
+  it('ends every worker process on close', async () => {
+    const pids = pidsOf(logLines(log), (l) => l.msg.startsWith('gateway worker'));
+    await gateway.close();
+    const alive = [...pids].filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  });
+});
+
+describe('startCluster', () => {
+  it('stops its workers and the demo content when a worker cannot listen', async () => {
+    const taken = await startFakeUpstream();
+    const demoClosed = vi.fn();
+    try {
+      const start = startCluster(
+        config({ contentHost: null, port: taken.port }),
+        {
+          loadDemo: async () => async () => ({
+            host: upstream.host,
+            close: async () => demoClosed(),
+          }),
+        },
+        { workers: 2, log: false, clientDir: '/nonexistent-client-build' },
+      );
+      await expect(start).rejects.toThrow(/EADDRINUSE/);
+      expect(demoClosed).toHaveBeenCalledTimes(1);
+    } finally {
+      await taken.close();
+    }
+  });
+});
