@@ -84,3 +84,23 @@ test('leaving during loading leaves nothing playing', async ({ page }) => {
   expect(await playingCount(page)).toBe(0);
   expect(await page.locator('video').count()).toBe(0);
 });
+
+test('a channel that fails shows the error view; the grid stays usable', async ({ page }) => {
+  const demo = (await (await page.request.get('/app_code/livetv.php?key=9243')).json()) as Record<
+    string,
+    unknown
+  >[];
+  const broken = {
+    ...demo[1],
+    url: String(demo[1]!['url']).replace('master.m3u8', 'missing.m3u8'),
+  };
+  await serveList(page, 'livetv.php', [demo[0], broken, ...demo.slice(2)]);
+  await openHome(page);
+  await openLiveTv(page);
+  await page.getByRole('button', { name: 'Channel 2', exact: true }).click();
+  await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await page.getByRole('button', { name: 'Channel 1', exact: true }).click();
+  await expect(page.getByText("Video can't be played")).toHaveCount(0);
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+});
