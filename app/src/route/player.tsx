@@ -1,4 +1,4 @@
-import { BackButton } from '../cons/back_button.tsx';
+import { BackButton, PipButton } from '../cons/app_bar_buttons.tsx';
 import { usePageState } from '../toolkit/use_page_state.ts';
 import { useEffect, useState } from 'react';
 import { useServices } from '../cons/app_context.tsx';
@@ -91,14 +91,7 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
             {'Views - ' + shown.views}
           </span>
         </div>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Picture-in-picture"
-          onClick={() => void state.enterPIP()}
-        >
-          <Icon svg={pictureInPictureFilled} color="var(--icon)" />
-        </button>
+        <PipButton onPress={() => void state.enterPIP()} icon={pictureInPictureFilled} />
       </section>
       <div className="suggestions">
         <h2 className="suggestions-heading" style={{ fontSize: s.w(15) }}>

@@ -1,4 +1,4 @@
-import { BackButton } from '../cons/back_button.tsx';
+import { BackButton } from '../cons/app_bar_buttons.tsx';
 import { usePageState } from '../toolkit/use_page_state.ts';
 import { useServices } from '../cons/app_context.tsx';
 import { useScale } from '../toolkit/scaler.tsx';

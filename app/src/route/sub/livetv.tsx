@@ -1,4 +1,4 @@
-import { BackButton } from '../../cons/back_button.tsx';
+import { BackButton, PipButton } from '../../cons/app_bar_buttons.tsx';
 import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../../cons/app_context.tsx';
 import { useScale } from '../../toolkit/scaler.tsx';
@@ -39,14 +39,7 @@ export function LiveTV(_props: PageProps) {
             LIVE TV
           </h1>
           <span className="flex-gap" />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Picture-in-picture"
-            onClick={() => void state.enterPIP()}
-          >
-            <Icon svg={pictureInPicture} color="var(--icon)" />
-          </button>
+          <PipButton onPress={() => void state.enterPIP()} icon={pictureInPicture} />
           <ChangeThemeButtonWidget />
         </div>
       </header>

@@ -23,3 +23,12 @@ export function BackButton({
     </button>
   );
 }
+
+/** The pages' picture-in-picture button. */
+export function PipButton({ onPress, icon }: { onPress(): void; icon: string }) {
+  return (
+    <button type="button" className="icon-button" aria-label="Picture-in-picture" onClick={onPress}>
+      <Icon svg={icon} color="var(--icon)" />
+    </button>
+  );
+}
