@@ -85,6 +85,8 @@ export async function startCluster(
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
       live.add(worker);
+      // A send to a worker that has just died fails; its exit is handled below.
+      worker.on('error', () => undefined);
       answerRateLimits(worker, counters);
       worker.on('message', (message: unknown) => {
         if (!isFromWorker(message)) return;
