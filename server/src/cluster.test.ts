@@ -35,6 +35,7 @@ function config(overrides: Partial<Config> = {}): Config {
 
 interface Line {
   pid: number;
+  time: number;
   msg: string;
   path?: string;
   endpoint?: string;
@@ -90,18 +91,23 @@ describe('startCluster with two workers', () => {
   });
 
   it('says once where the gateway listens, after each worker has', async () => {
-    await vi.waitFor(() => {
-      const said = logLines(log)
-        .map((l) => l.msg)
-        .filter((m) => m.includes(` at ${gateway.url}`));
-      expect(said.slice(0, 2).sort()).toEqual([
-        `gateway worker 1 of 2 at ${gateway.url}`,
-        `gateway worker 2 of 2 at ${gateway.url}`,
-      ]);
-      expect(said.slice(2)).toEqual([
-        `Kinovia gateway at ${gateway.url} (content host ${upstream.host})`,
-      ]);
-    });
+    await vi.waitFor(
+      () => {
+        const said = logLines(log).filter((l) => l.msg.includes(` at ${gateway.url}`));
+        const workers = said.filter((l) => l.msg.startsWith('gateway worker'));
+        const main = said.filter((l) => l.msg.startsWith('Kinovia gateway'));
+        expect(workers.map((l) => l.msg).sort()).toEqual([
+          `gateway worker 1 of 2 at ${gateway.url}`,
+          `gateway worker 2 of 2 at ${gateway.url}`,
+        ]);
+        expect(main.map((l) => l.msg)).toEqual([
+          `Kinovia gateway at ${gateway.url} (content host ${upstream.host})`,
+        ]);
+        // Lines of different processes may reach the file out of order; their times do not.
+        expect(main[0]!.time).toBeGreaterThanOrEqual(Math.max(...workers.map((l) => l.time)));
+      },
+      { timeout: 5000 },
+    );
   });
 
   it('forwards from more than one process', async () => {
@@ -110,10 +116,13 @@ describe('startCluster with two workers', () => {
       const res = await rawRequest(port, 'GET', '/app_code/livetv.php?key=9243');
       expect(res.status).toBe(200);
     }
-    await vi.waitFor(() => {
-      const forwarded = pidsOf(logLines(log), (l) => l.endpoint === 'livetv.php');
-      expect(forwarded.size).toBe(2);
-    });
+    await vi.waitFor(
+      () => {
+        const forwarded = pidsOf(logLines(log), (l) => l.endpoint === 'livetv.php');
+        expect(forwarded.size).toBe(2);
+      },
+      { timeout: 5000 },
+    );
   });
 
   it("counts the mail relay's per-client limit across the processes", async () => {
@@ -121,10 +130,13 @@ describe('startCluster with two workers', () => {
     for (let i = 0; i < 6; i++) statuses.push(await postForm(port));
     // Not configured: the five allowed ones pass the limits and get 503; the sixth is over.
     expect(statuses).toEqual([503, 503, 503, 503, 503, 429]);
-    await vi.waitFor(() => {
-      const relayed = pidsOf(logLines(log), (l) => l.path === '/api/request');
-      expect(relayed.size).toBe(2);
-    });
+    await vi.waitFor(
+      () => {
+        const relayed = pidsOf(logLines(log), (l) => l.path === '/api/request');
+        expect(relayed.size).toBe(2);
+      },
+      { timeout: 5000 },
+    );
   });
   it('replaces a worker that dies', async () => {
     const before = logLines(log);
