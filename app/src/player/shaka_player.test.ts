@@ -331,7 +331,7 @@ describe('notification and picture-in-picture', () => {
     expect(movie.deps.mediaSession.claim).not.toHaveBeenCalled();
   });
 
-  it('does nothing where unsupported; a refusal rejects with the platform error', async () => {
+  it('does nothing where unsupported, while loading or paused; a refusal rejects with the platform error', async () => {
     const rig = playerRig(movieProfile(hls, null));
     const request = vi.fn(() => Promise.reject(new DOMException('not allowed', 'NotAllowedError')));
     Object.assign(rig.media.video, { requestPictureInPicture: request });
@@ -344,6 +344,16 @@ describe('notification and picture-in-picture', () => {
     expect(request).not.toHaveBeenCalled();
 
     Object.defineProperty(document, 'pictureInPictureEnabled', { configurable: true, value: true });
+    // Still loading: nothing to put in a window yet.
+    await expect(rig.player.enterPictureInPicture()).resolves.toBeUndefined();
+    expect(request).not.toHaveBeenCalled();
+
+    await rig.finishLoad();
+    rig.state.paused = true;
+    await expect(rig.player.enterPictureInPicture()).resolves.toBeUndefined();
+    expect(request).not.toHaveBeenCalled();
+
+    rig.state.paused = false;
     await expect(rig.player.enterPictureInPicture()).rejects.toMatchObject({
       name: 'NotAllowedError',
     });

@@ -193,6 +193,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     const { doc } = this.#deps;
     if (this.#disposed || !doc.pictureInPictureEnabled) return;
     if (typeof this.video.requestPictureInPicture !== 'function') return;
+    // Still loading or paused: nothing to show in a window yet, so the request does nothing.
+    if (!this.#loaded || this.video.paused) return;
     await this.video.requestPictureInPicture();
   }
 
