@@ -46,6 +46,61 @@ export function createPlayerFactory(deps: PlayerDeps): PlayerFactory {
   return (config) => new ShakaVideoPlayer(config, deps);
 }
 
+/** An engine already attached to its own picture, made before it is needed. */
+interface WarmEngine {
+  engine: EnginePlayer;
+  video: HTMLVideoElement;
+  element: HTMLDivElement;
+}
+
+let warming: Promise<WarmEngine> | null = null;
+let warm: WarmEngine | null = null;
+
+/**
+ * Makes one engine and attaches it to a fresh picture while nothing waits for it, so that the
+ * next player starts by loading its stream at once: attaching media takes tens of milliseconds.
+ */
+export function prewarmPlayer(
+  loadEngine: () => Promise<EngineModule> = loadShaka,
+  doc: Document = document,
+): void {
+  if (warming || warm) return;
+  const attempt = (async () => {
+    const shaka = await loadEngine();
+    const { video, element } = makePicture(doc);
+    const engine = new shaka.Player();
+    // Before attach, which makes the subtitle displayer: drawn into our picture element, styled by our CSS.
+    engine.setVideoContainer(element);
+    await engine.attach(video);
+    return { engine, video, element };
+  })();
+  warming = attempt;
+  attempt.then(
+    (ready) => {
+      warm = ready;
+      warming = null;
+    },
+    (error: unknown) => {
+      warming = null;
+      console.warn(`player engine not prewarmed: ${String(error)}`);
+    },
+  );
+}
+
+function takeWarmEngine(): WarmEngine | null {
+  const taken = warm;
+  warm = null;
+  return taken;
+}
+
+function makePicture(doc: Document, createVideo?: (doc: Document) => HTMLVideoElement) {
+  const video = createVideo?.(doc) ?? doc.createElement('video');
+  const element = doc.createElement('div');
+  element.className = 'player-picture';
+  element.append(video);
+  return { video, element };
+}
+
 /** Thrown into a set-up that outlived its player; never reported. */
 class Superseded extends Error {}
 
@@ -98,14 +153,16 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.settings = config.settings;
     this.#source = config.source;
     this.#wantPlaying = config.settings.autoPlay;
-    this.video = deps.createVideo?.(doc) ?? doc.createElement('video');
+    // A scripted test video never takes the shared warm engine.
+    const adopted = deps.createVideo ? null : takeWarmEngine();
+    const picture = adopted ?? makePicture(doc, deps.createVideo);
+    this.video = picture.video;
+    this.element = picture.element;
+    if (adopted) this.#engineReady = Promise.resolve(this.#wire(adopted.engine));
     this.video.playsInline = true;
     this.video.muted = false;
     this.video.loop = config.settings.looping;
     this.video.className = 'player-video';
-    this.element = doc.createElement('div');
-    this.element.className = 'player-picture';
-    this.element.append(this.video);
     this.#fullscreen = new FullscreenController({
       keepScreenOn: deps.keepScreenOn,
       orientation: deps.orientation,
@@ -330,7 +387,16 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   async #createEngine(): Promise<EnginePlayer> {
     const shaka = await this.#deps.loadEngine();
     if (this.#disposed) throw new Superseded();
-    const engine = new shaka.Player();
+    const engine = this.#wire(new shaka.Player());
+    // Before attach, which makes the subtitle displayer: drawn into our picture element, styled by our CSS.
+    engine.setVideoContainer(this.element);
+    await engine.attach(this.video);
+    if (this.#disposed) throw new Superseded();
+    return engine;
+  }
+
+  /** Makes `engine` this player's: its events, and the request filter of the bridge and cache. */
+  #wire(engine: EnginePlayer): EnginePlayer {
     this.#engine = engine;
     engine.addEventListener('error', (event) => {
       const error = (event as Event & { detail?: unknown }).detail;
@@ -359,10 +425,6 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     engine
       .getNetworkingEngine()
       ?.registerRequestFilter((type, request) => this.#filter(type, request));
-    // Before attach, which makes the subtitle displayer: drawn into our picture element, styled by our CSS.
-    engine.setVideoContainer(this.element);
-    await engine.attach(this.video);
-    if (this.#disposed) throw new Superseded();
     return engine;
   }
 

@@ -13,6 +13,7 @@ import { CachedImage } from '../cons/cached_image.tsx';
 import { palette } from '../cons/palette.ts';
 import { PlayerView } from '../player/player_view.tsx';
 import { viewKey } from '../player/view_key.ts';
+import { prewarmPlayer } from '../player/shaka_player.ts';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import type { VideoPlayer } from '../player/player.ts';
@@ -31,7 +32,11 @@ export function Player({ args }: PageProps) {
         playerFactory: services.playerFactory,
         pop: () => services.stack.pop(),
       }),
-    (s) => s.start(),
+    (s) => {
+      // The engine attaches its media while the suggestions load.
+      prewarmPlayer();
+      s.start();
+    },
   );
   useBackHandler(() => state._onBackPressed());
   const s = useScale();

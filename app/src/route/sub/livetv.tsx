@@ -10,6 +10,7 @@ import { catchedImage, thememode_isDark } from '../../cons/constraction.tsx';
 import { palette } from '../../cons/palette.ts';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
+import { prewarmPlayer } from '../../player/shaka_player.ts';
 import type { PageProps } from '../../toolkit/page_stack.ts';
 import { _LiveTVState } from './livetv_state.ts';
 import '../../styles/livetv.css';
@@ -25,7 +26,10 @@ export function LiveTV(_props: PageProps) {
         keepScreenOn: services.keepScreenOn,
         playerFactory: services.playerFactory,
       }),
-    (s) => s.start(),
+    (s) => {
+      prewarmPlayer();
+      s.start();
+    },
   );
   const s = useScale();
   const isDark = thememode_isDark();
