@@ -20,7 +20,7 @@ import { MetaThemeColorBars } from './platform/system_bars.ts';
 import { registerRoutes } from './route/routes.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { elasticOutCss } from './toolkit/curves.ts';
-import { createPlayerFactory, prewarmPlayer } from './player/shaka_player.ts';
+import { createPlayerFactory } from './player/shaka_player.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
 import { SnackBarHost } from './toolkit/snack_bar_host.ts';
 import { RequestService } from './services/request_service.ts';
@@ -127,11 +127,3 @@ async function start(): Promise<void> {
 }
 
 void start();
-
-// The streaming engine loads with the first player; fetch its chunk and attach one engine while the
-// splash shows, so the first tap does not wait for either.
-const idle = (fn: () => void) =>
-  'requestIdleCallback' in window
-    ? window.requestIdleCallback(fn, { timeout: 4000 })
-    : setTimeout(fn, 1500);
-idle(() => prewarmPlayer());

@@ -1,5 +1,6 @@
 import { usePageState } from '../toolkit/use_page_state.ts';
-import { type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
+import { prewarmPlayer } from '../player/shaka_player.ts';
 import { useServices } from '../cons/app_context.tsx';
 import { useWatch } from '../toolkit/use_watch.ts';
 import { useScale } from '../toolkit/scaler.tsx';
@@ -35,10 +36,24 @@ export interface HomePages {
   miniPlayer: ComponentType;
 }
 
+/**
+ * The streaming engine loads with the first player; once the home frame is idle its chunk is
+ * fetched and one engine attached, so the first tap waits for neither.
+ */
+function whenIdle(run: () => void): () => void {
+  if ('requestIdleCallback' in window) {
+    const id = window.requestIdleCallback(run, { timeout: 800 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 300);
+  return () => clearTimeout(id);
+}
+
 export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
   return function Home(_props: PageProps) {
     const { stack, mini, snackBars } = useServices();
     const state = usePageState(() => new _HomeState());
+    useEffect(() => whenIdle(() => prewarmPlayer()), []);
     useWatch(mini);
     const isDark = thememode_isDark();
     const colours = coloursFor(isDark);
