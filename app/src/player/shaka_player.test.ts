@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { liveProfile, miniProfile, miniSource, movieProfile } from '../services/player_profiles.ts';
-import { flush, playerRig } from './test_fakes.ts';
+import { FakeEngine, flush, playerRig } from './test_fakes.ts';
+import { prewarmPlayer } from './shaka_player.ts';
+import type { EngineModule } from './engine.ts';
 import { RequestType } from './engine.ts';
 import { streamCacheHeader } from './stream_cache_marker.ts';
 
@@ -358,5 +360,50 @@ describe('notification and picture-in-picture', () => {
       name: 'NotAllowedError',
     });
     Reflect.deleteProperty(document, 'pictureInPictureEnabled');
+  });
+});
+
+describe('prewarming', () => {
+  it('the next player takes the attached engine and only loads; the one after makes its own', async () => {
+    const made: { engine: FakeEngine; attached: unknown[]; containers: unknown[] }[] = [];
+    const module: EngineModule = {
+      Player: class extends FakeEngine {
+        readonly record = {
+          engine: this as FakeEngine,
+          attached: [] as unknown[],
+          containers: [] as unknown[],
+        };
+        constructor() {
+          super();
+          made.push(this.record);
+        }
+        override attach(...args: unknown[]): Promise<unknown> {
+          this.record.attached.push(args[0]);
+          return Promise.resolve();
+        }
+        override setVideoContainer(...args: unknown[]): void {
+          this.record.containers.push(args[0]);
+        }
+      },
+      polyfill: { installAll: () => undefined },
+    };
+    const loadEngine = vi.fn(async () => module);
+    prewarmPlayer(loadEngine);
+    await flush();
+    expect(made).toHaveLength(1);
+    const rig = playerRig(movieProfile(hls, 30), { loadEngine, createVideo: undefined });
+    await flush();
+    expect(made).toHaveLength(1);
+    const warm = made[0]!;
+    // Attached before the player existed, to the very picture the player shows.
+    expect(warm.attached).toEqual([rig.player.video]);
+    expect(warm.containers).toEqual([rig.player.element]);
+    expect(warm.engine.loads.map((l) => l.startTime)).toEqual([30]);
+    expect(warm.engine.filters).toHaveLength(1);
+
+    playerRig(movieProfile(hls, null), { loadEngine, createVideo: undefined });
+    await flush();
+    expect(made).toHaveLength(2);
+    expect(made[1]!.attached).toHaveLength(1);
   });
 });
