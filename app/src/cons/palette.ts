@@ -11,7 +11,6 @@ export const palette = {
 
 export const materialRed = '#F44336';
 export const materialGreen = '#4CAF50';
-export const blueAccent = '#448AFF';
 
 /** Colours that follow the theme mode; views read them through CSS variables of the same names. */
 export interface ThemeColours {

@@ -89,13 +89,6 @@ export function loadEngine(): Promise<EngineModule> {
   return loading;
 }
 
-/** Starts fetching the engine chunk so the first player does not wait for it. */
-export function prefetchEngine(): void {
-  loadEngine().catch((error: unknown) =>
-    console.warn(`player engine not prefetched: ${String(error)}`),
-  );
-}
-
 /** shaka.net.NetworkingEngine.RequestType values we tell apart. */
 export const RequestType = { manifest: 0, segment: 1, playlist: 12 } as const;
 

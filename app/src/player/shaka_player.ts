@@ -28,8 +28,6 @@ import {
 } from './tracks.ts';
 import { streamCacheHeader, type StreamCacheKind } from './stream_cache_marker.ts';
 
-export { prefetchEngine } from './engine.ts';
-
 export interface PlayerDeps {
   mediaUrls: MediaUrls;
   keepScreenOn: KeepScreenOn;
