@@ -112,7 +112,7 @@ test('back hands over to the mini player near the same position; double tap retu
   await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   const resumed = await videoTime(page, '[aria-label="Mini player"]');
-  expect(Math.abs(resumed - left)).toBeLessThan(2);
+  expect(Math.abs(resumed - left)).toBeLessThan(1);
   expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
 
   // Double tap opens the player page at the stored position.

@@ -112,17 +112,19 @@ describe('_PlayerState', () => {
     expect(live[0]!.source.url).toBe('http://h/s2.mp4');
   });
 
-  it('back hands the playing suggestion to the mini player and leaves', async () => {
+  it('back hands the playing suggestion, at its exact whole second, to the mini player and leaves', async () => {
     const t = setup();
     t.state.start();
     await flush();
     await t.state.playSuggested(2);
+    t.created[1]!.progress(40.2);
+    t.created[1]!.position = 41.7;
     t.state._onBackPressed();
     expect(t.mini.playerController).toBe(t.created[1]);
     expect(t.mini.isMiniPlayerVisible).toBe(true);
     expect(t.pop).toHaveBeenCalledTimes(1);
     await flush();
-    expect(t.mini.videoData).toMatchObject({ name: 'S3', url: 'http://h/s3.mp4', startAt: null });
+    expect(t.mini.videoData).toMatchObject({ name: 'S3', url: 'http://h/s3.mp4', startAt: 41 });
     expect(t.mini.videoData).not.toBe(suggestions[2]);
   });
 

@@ -1,7 +1,7 @@
 import { PageState } from '../toolkit/page_state.ts';
 import { endpoints, type ContentService } from '../services/content_service.ts';
 import { stringOf, textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
-import { loadPosition, _setupPositionSaving } from '../services/positions.ts';
+import { loadPosition, savePosition, _setupPositionSaving } from '../services/positions.ts';
 import { movieProfile } from '../services/player_profiles.ts';
 import { copyEntry, type MiniPlayerController } from '../cons/miniplayer.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -120,7 +120,12 @@ export class _PlayerState extends PageState {
 
   _onBackPressed(): void {
     const mini = this._miniPlayerController;
-    mini.setPlayerController(this.playerController);
+    const player = this.playerController;
+    // The exact position, not the last half-second report: the mini player resumes from it. Before
+    // the start position is reached the player reports that position, so nothing is lost.
+    if (player && this.shown.url)
+      savePosition(this.deps.preferences, this.shown.url, player.getPosition());
+    mini.setPlayerController(player);
     const playing =
       this.currentSuggestion !== null
         ? (this.suggestions[this.currentSuggestion] ?? this.entry)
