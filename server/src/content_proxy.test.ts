@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
 import type { AppOptions } from './app.ts';
 import { CONTENT_ENDPOINTS } from './content_proxy.ts';
 import {
@@ -10,23 +9,15 @@ import {
   rawRequest,
   startFakeUpstream,
   type FakeUpstream,
+  listeningApp,
 } from './test_support.ts';
 
 let upstream: FakeUpstream;
 let app: FastifyInstance;
 let port: number;
 
-async function listening(opts: Partial<AppOptions> = {}): Promise<[FastifyInstance, number]> {
-  const built = await buildApp({
-    contentHost: upstream.host,
-    clientDir: '/nonexistent-client-build',
-    logger: false,
-    ...opts,
-  });
-  await built.listen({ port: 0, host: '127.0.0.1' });
-  const address = built.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return [built, address.port];
+function listening(opts: Partial<AppOptions> = {}): Promise<[FastifyInstance, number]> {
+  return listeningApp({ contentHost: upstream.host, ...opts });
 }
 
 beforeAll(async () => {

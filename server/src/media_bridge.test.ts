@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
 import type { AppOptions } from './app.ts';
-import { closedPort, rawRequest, startFakeUpstream, type FakeUpstream } from './test_support.ts';
+import {
+  closedPort,
+  rawRequest,
+  startFakeUpstream,
+  type FakeUpstream,
+  listeningApp,
+} from './test_support.ts';
 
 let content: FakeUpstream;
 let extra: FakeUpstream;
@@ -13,18 +18,8 @@ let downHost: string;
 let app: FastifyInstance;
 let port: number;
 
-async function listening(opts: Partial<AppOptions> = {}): Promise<[FastifyInstance, number]> {
-  const built = await buildApp({
-    contentHost: content.host,
-    mediaHosts: [extra.host, downHost],
-    clientDir: '/nonexistent-client-build',
-    logger: false,
-    ...opts,
-  });
-  await built.listen({ port: 0, host: '127.0.0.1' });
-  const address = built.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return [built, address.port];
+function listening(opts: Partial<AppOptions> = {}): Promise<[FastifyInstance, number]> {
+  return listeningApp({ contentHost: content.host, mediaHosts: [extra.host, downHost], ...opts });
 }
 
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));

@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { APP_CSP } from './security_headers.ts';
-import { logCollector, rawRequest } from './test_support.ts';
+import { logCollector, rawRequest, listeningApp } from './test_support.ts';
 
 const INDEX = '<!doctype html><html><head><title>Kinovia</title></head><body></body></html>';
 const MANIFEST = JSON.stringify({ name: 'Kinovia Entertainment', display: 'standalone' });
@@ -31,16 +31,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'manifest.webmanifest.gz'), gzipSync(MANIFEST));
   writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
   writeFileSync(join(dir, 'registerSW.js'), 'navigator.serviceWorker');
-  app = await buildApp({
+  [app, port] = await listeningApp({
     contentHost: '127.0.0.1:9',
     mediaHosts: ['img.example:8000'],
     clientDir: dir,
-    logger: false,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  port = address.port;
 });
 
 afterAll(async () => {

@@ -2,6 +2,8 @@
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app.ts';
 
 export interface SeenRequest {
   method: string;
@@ -99,4 +101,13 @@ export interface LogLine {
   level: number;
   msg: string;
   [key: string]: unknown;
+}
+
+/** The gateway app on a free loopback port; no client build unless the options name one. */
+export async function listeningApp(opts: AppOptions): Promise<[FastifyInstance, number]> {
+  const built = await buildApp({ clientDir: '/nonexistent-client-build', logger: false, ...opts });
+  await built.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return [built, address.port];
 }
