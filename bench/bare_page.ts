@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { armProbe } from './first_frame.ts';
 
 const require = createRequire(import.meta.url);
 const shakaFile = require.resolve('shaka-player/dist/shaka-player.compiled.js');
@@ -51,5 +52,6 @@ export async function playBare(page: Page, url: string, config?: object): Promis
     },
     [url, config] as const,
   );
+  await armProbe(page);
   await page.click('#play');
 }

@@ -22,6 +22,14 @@ export const frameProbe = `(() => {
   });
 })();`;
 
+/**
+ * Loads Playwright's in-page helper before the tap: its first use compiles a large script on the
+ * page's main thread, which would otherwise land inside the measured interval of one side only.
+ */
+export async function armProbe(page: Page): Promise<void> {
+  await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+}
+
 /** Milliseconds from the last tap to the first frame of a video that appeared after it. */
 export async function tapToFrame(page: Page, timeoutMs = 15_000): Promise<number> {
   const handle = await page.waitForFunction(

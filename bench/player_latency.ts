@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { startChild } from './child.ts';
-import { frameProbe, median, tapToFrame } from './first_frame.ts';
+import { armProbe, frameProbe, median, tapToFrame } from './first_frame.ts';
 import { openBarePage, playBare } from './bare_page.ts';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 5);
@@ -66,18 +66,21 @@ export async function playerLatency(stream: 'hls' | 'live' = 'hls') {
           .first()
           .waitFor();
         await page.waitForTimeout(1500); // the engine chunk is prefetched while idle
+        await armProbe(page);
         await page
           .getByRole('button', { name: String(title['name']), exact: true })
           .first()
           .click();
         tap.push(await tapToFrame(page));
         await page.waitForTimeout(1500);
+        await armProbe(page);
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         back.push(await tapToFrame(page));
       } else {
         await page.getByRole('button', { name: 'Live TV' }).click();
         await page.getByRole('button', { name: 'Channel 1', exact: true }).waitFor();
         await page.waitForTimeout(2500);
+        await armProbe(page);
         await page.getByRole('button', { name: 'Channel 2', exact: true }).click();
         tap.push(await tapToFrame(page));
       }
