@@ -128,10 +128,28 @@ describe('_PlayerState', () => {
     expect(t.mini.videoData).not.toBe(suggestions[2]);
   });
 
+  it('loads the stream paused while the suggestions load, and plays it once they arrive', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const t = setup({ fetch: () => new Promise((r) => (answer = r)) });
+    t.state.start();
+    await flush();
+    expect(t.created).toHaveLength(1);
+    expect(t.created[0]!.playing).toBe(false);
+    expect(t.state.playerController).toBeNull();
+    answer(Response.json(suggestions));
+    await flush();
+    expect(t.created).toHaveLength(1);
+    expect(t.state.playerController).toBe(t.created[0]);
+    expect(t.created[0]!.playing).toBe(true);
+    t.created[0]!.progress(12.4);
+    await flush();
+    expect(t.preferences.values.get('pos_http://h/m.m3u8')).toBe(12);
+  });
+
   it.each([
     ['before the suggestions arrive', 'fetch'],
     ['during the position read', 'read'],
-  ])('back %s creates no player and hands none over', async (_l, when) => {
+  ])('back %s keeps no player and hands none over', async (_l, when) => {
     let answer: (r: Response) => void = () => undefined;
     const t = setup({ fetch: () => new Promise((r) => (answer = r)) });
     if (when === 'read') {
@@ -150,7 +168,8 @@ describe('_PlayerState', () => {
       answer(Response.json(suggestions));
     }
     await flush();
-    expect(t.created).toHaveLength(0);
+    // A player made ahead is gone without ever playing.
+    expect(t.created.every((p) => p.disposed && !p.playing)).toBe(true);
     expect(t.mini.playerController).toBeNull();
   });
 
@@ -164,7 +183,7 @@ describe('_PlayerState', () => {
     const t = setup(opts);
     t.state.start();
     await flush();
-    expect(t.created).toHaveLength(0);
+    expect(t.created.every((p) => p.disposed && !p.playing)).toBe(true);
     expect(t.state.playerController).toBeNull();
     warn.mockRestore();
   });

@@ -27,6 +27,13 @@ export interface ShownTitle {
   views: string;
 }
 
+interface HeadStart {
+  startAt: number | null;
+  player: VideoPlayer | null;
+}
+
+const withoutPlayer = (startAt: number | null): HeadStart => ({ startAt, player: null });
+
 const emptyTitle: ShownTitle = { url: '', name: '', date: '', img: '', views: '' };
 let nextPlayerKey = 1;
 
@@ -41,8 +48,11 @@ export class _PlayerState extends PageState {
   /** Bumped by every player set-up; a set-up that finds it changed after its store read gives up. */
   #generation = 0;
   #detachSaving: (() => void) | undefined;
-  /** The opened title's position, read while the suggestions load; the read has no side effect. */
-  #earlyPosition: { url: string; read: Promise<number | null> } | undefined;
+  /**
+   * The opened title's player, made paused while the suggestions load so that its stream is
+   * already coming in when the page shows it; dropped unless `_initPlayer` takes it.
+   */
+  #headStart: { url: string; made: Promise<HeadStart> } | undefined;
 
   constructor(
     readonly entry: CatalogueEntry,
@@ -58,9 +68,15 @@ export class _PlayerState extends PageState {
     this.deps.keepScreenOn.enable();
     const url = stringOf(this.entry['url']);
     if (url) {
-      const read = loadPosition(this.deps.preferences, url);
-      read.catch(() => undefined); // reported by _initPlayer, if it gets that far
-      this.#earlyPosition = { url, read };
+      const made = loadPosition(this.deps.preferences, url).then((startAt) => {
+        if (this.disposed) return { startAt, player: null };
+        const player = this.deps.playerFactory(movieProfile(url, startAt));
+        // Neither seen nor heard before the page shows it.
+        player.pause();
+        return { startAt, player };
+      });
+      made.catch(() => undefined); // reported by _initPlayer, if it gets that far
+      this.#headStart = { url, made };
     }
     void this.getinfo();
   }
@@ -76,26 +92,35 @@ export class _PlayerState extends PageState {
         this.changed();
       },
     );
-    if (this.disposed || this.shown.url === '') return;
+    if (this.disposed || this.shown.url === '') {
+      this.#dropHeadStart();
+      return;
+    }
     await this._initPlayer(this.shown.url);
     this.changed();
   }
 
   async _initPlayer(url: string): Promise<void> {
     const generation = ++this.#generation;
-    let startAt: number | null;
-    const early = this.#earlyPosition;
-    this.#earlyPosition = undefined;
+    const early = this.#headStart?.url === url ? this.#headStart.made : null;
+    if (!early) this.#dropHeadStart();
+    this.#headStart = undefined;
+    let made: HeadStart;
     try {
-      startAt = await (early?.url === url ? early.read : loadPosition(this.deps.preferences, url));
+      made = await (early ?? loadPosition(this.deps.preferences, url).then(withoutPlayer));
     } catch (error) {
       console.warn(`position read failed: ${String(error)}`);
       return;
     }
-    // The page went away or another set-up started meanwhile: create nothing.
-    if (this.disposed || generation !== this.#generation) return;
+    // The page went away or another set-up started meanwhile: keep nothing.
+    if (this.disposed || generation !== this.#generation) {
+      made.player?.dispose();
+      return;
+    }
+    const { startAt } = made;
     this.startPosition = startAt;
-    const player = this.deps.playerFactory(movieProfile(url, startAt));
+    const player = made.player ?? this.deps.playerFactory(movieProfile(url, startAt));
+    if (made.player) player.play();
     this.playerController = player;
     this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
     this.deps.keepScreenOn.enable();
@@ -140,6 +165,16 @@ export class _PlayerState extends PageState {
   protected override onDispose(): void {
     // The view disposes its player too; disposing twice is harmless.
     this.#releasePlayer();
+    this.#dropHeadStart();
+  }
+
+  #dropHeadStart(): void {
+    const early = this.#headStart;
+    this.#headStart = undefined;
+    early?.made.then(
+      (made) => made.player?.dispose(),
+      () => undefined,
+    );
   }
 
   #releasePlayer(): void {
