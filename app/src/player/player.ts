@@ -6,6 +6,8 @@ export type PlayerEvent =
   | { kind: 'progress'; params: { progress?: number; duration?: number } }
   | { kind: 'ready' }
   | { kind: 'playing' }
+  /** The stream's first picture is on screen (at the latest a second after it is ready). */
+  | { kind: 'firstFrame' }
   | { kind: 'error'; message: string };
 
 export type PlayerListener = (event: PlayerEvent) => void;

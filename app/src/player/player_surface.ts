@@ -11,6 +11,8 @@ interface StatusFields {
   live: boolean;
   fullscreen: FullscreenMode;
   pictureInPicture: boolean;
+  /** The current stream's first picture is on screen; false again while a new one loads. */
+  firstFrame: boolean;
 }
 
 /** What the controls draw from besides the <video> element's own state; announces every change. */
@@ -21,6 +23,7 @@ export class PlayerStatus extends Observable implements Readonly<StatusFields> {
     live: false,
     fullscreen: 'off',
     pictureInPicture: false,
+    firstFrame: false,
   };
 
   get phase(): Phase {
@@ -37,6 +40,9 @@ export class PlayerStatus extends Observable implements Readonly<StatusFields> {
   }
   get pictureInPicture(): boolean {
     return this.#fields.pictureInPicture;
+  }
+  get firstFrame(): boolean {
+    return this.#fields.firstFrame;
   }
 
   set(change: Partial<StatusFields>): void {

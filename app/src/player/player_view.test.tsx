@@ -13,6 +13,7 @@ async function shown(url = hls, startAt: number | null = null) {
   const rig = playerRig(movieProfile(url, startAt));
   const view = render(<PlayerView player={rig.player} />);
   const engine = await act(() => rig.finishLoad());
+  act(() => rig.present());
   return { ...rig, view, engine };
 }
 
@@ -64,10 +65,23 @@ describe('PlayerView', () => {
     expect(seeks).toEqual([100, 90]);
   });
 
-  it('controls hide 3 s after start and a tap on the picture brings them back', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('while loading only the spinner shows; the bars come with the first frame', async () => {
+    const rig = playerRig(movieProfile(hls, null));
+    render(<PlayerView player={rig.player} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeDefined();
+    await act(() => rig.finishLoad());
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+    act(() => rig.present());
+    expect(screen.getByRole('button', { name: 'More' })).toBeDefined();
+    expect(rig.events).toContainEqual({ kind: 'firstFrame' });
+  });
+
+  it('controls hide 3 s after the first frame and a tap on the picture brings them back', async () => {
     const rig = playerRig(movieProfile(hls, null));
     const view = render(<PlayerView player={rig.player} />);
+    await act(() => rig.finishLoad());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => rig.present());
     const controls = view.container.querySelector('.player-controls')!;
     expect(controls.classList.contains('shown')).toBe(true);
     act(() => vi.advanceTimersByTime(2999));
@@ -202,6 +216,7 @@ describe('overflow menu', () => {
     ];
     render(<PlayerView player={rig.player} />);
     await act(() => rig.finishLoad());
+    act(() => rig.present());
     const options = await open('Quality');
     expect(options.map((o) => o.textContent)).toEqual(labels);
     if (labels.length > 1) {

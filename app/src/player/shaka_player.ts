@@ -99,6 +99,8 @@ function makePicture(doc: Document, createVideo?: (doc: Document) => HTMLVideoEl
   return { video, element };
 }
 
+const firstFrameAtLatestMs = 1000;
+
 /** Thrown into a set-up that outlived its player; never reported. */
 class Superseded extends Error {}
 
@@ -349,7 +351,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#lastPosition = this.#startAt ?? 0;
     this.#seekWhenLoaded = null;
     this.#gate.reset(this.#startAt);
-    this.status.set({ phase: 'loading', buffering: false, live: source.live });
+    this.status.set({ phase: 'loading', buffering: false, live: source.live, firstFrame: false });
     try {
       const engine = await this.#engineOnce();
       if (!current()) return;
@@ -365,6 +367,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       this.status.set({ phase: 'ready', live: source.live || live });
       this.status.tracksChanged();
       this.#emit({ kind: 'ready' });
+      this.#watchFirstFrame(current);
       if (this.#seekWhenLoaded !== null) this.seekTo(this.#seekWhenLoaded);
       if (this.#wantPlaying) this.#startPlayback();
     } catch (error) {
@@ -463,6 +466,26 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     on('pause', () => this.#session?.setPlaying(false));
     on('enterpictureinpicture', () => this.status.set({ pictureInPicture: true }));
     on('leavepictureinpicture', () => this.status.set({ pictureInPicture: false }));
+  }
+
+  /**
+   * The first presented frame, or the first 'playing' where frames cannot be watched; at the
+   * latest a second after the stream is ready (a stream without pictures, a refused autoplay).
+   */
+  #watchFirstFrame(current: () => boolean): void {
+    const video = this.video;
+    // Whichever comes second finds the frame announced and does nothing.
+    const shown = () => {
+      if (!current() || this.status.firstFrame) return;
+      this.status.set({ firstFrame: true });
+      this.#emit({ kind: 'firstFrame' });
+    };
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      video.requestVideoFrameCallback(shown);
+    } else {
+      video.addEventListener('playing', shown, { once: true, signal: this.#videoEvents.signal });
+    }
+    setTimeout(shown, firstFrameAtLatestMs);
   }
 
   #onTime(): void {

@@ -121,13 +121,19 @@ export function scriptedVideo() {
     video.dispatchEvent(new Event('pause'));
   });
   const load = vi.fn();
-  Object.assign(video, { play, pause, load });
+  const frameCallbacks: (() => void)[] = [];
+  const requestVideoFrameCallback = (callback: () => void) => frameCallbacks.push(callback);
+  Object.assign(video, { play, pause, load, requestVideoFrameCallback });
+  /** The element puts a frame on screen. */
+  const present = () => {
+    for (const callback of frameCallbacks.splice(0)) callback();
+  };
   /** Playback reached `seconds`. */
   const tick = (seconds: number) => {
     state.currentTime = seconds;
     video.dispatchEvent(new Event('timeupdate'));
   };
-  return { video, state, seeks, play, pause, load, tick };
+  return { video, state, seeks, play, pause, load, tick, present };
 }
 
 /** A player over a fake engine and a scripted video, with a clock the test moves. */
@@ -181,6 +187,7 @@ export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> =
     player,
     media,
     tick: media.tick,
+    present: media.present,
     state: media.state,
     clock,
     /** The default collaborators (mocks), whether or not overridden. */

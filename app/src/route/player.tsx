@@ -102,7 +102,7 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
         <h2 className="suggestions-heading" style={{ fontSize: s.w(15) }}>
           Suggested for you
         </h2>
-        {/* Rows come once the video plays: their rendering and posters would delay its first frame. */}
+        {/* Rows come once the video shows: their rendering and posters would delay its first frame. */}
         {rowsShown &&
           state.suggestions.map((entry, i) => (
             <SuggestionRow
@@ -119,14 +119,14 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
 
 const rowsAtLatestMs = 600;
 
-/** False until the player first plays (or fails, or 600 ms pass); stays true for the page's life. */
+/** False until the player's first picture is on screen (or it fails, or 600 ms pass); then true for the page's life. */
 function useAfterFirstFrame(player: VideoPlayer | null): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (shown || !player) return;
     const timer = setTimeout(() => setShown(true), rowsAtLatestMs);
     const off = player.addEventListener((event) => {
-      if (event.kind === 'playing' || event.kind === 'error') setShown(true);
+      if (event.kind === 'firstFrame' || event.kind === 'error') setShown(true);
     });
     return () => {
       clearTimeout(timer);

@@ -12,9 +12,9 @@ export class AutoHide {
     private readonly onChange: (shown: boolean) => void,
   ) {}
 
-  /** The player has started: the first wait begins. */
+  /** The bars have appeared: shown (also after a tap while loading), and the first wait begins. */
   start(): void {
-    this.#arm();
+    this.show();
   }
 
   get shown(): boolean {

@@ -12,42 +12,29 @@ import { OverflowMenu } from './overflow_menu.tsx';
 import { skipTarget } from './time.ts';
 import { moreIcon } from '../player_icons.ts';
 
-/** The movie controls over the picture, drawn by us. */
-export function Controls({
-  player,
-  surface,
-  box,
-}: {
+interface ControlsProps {
   player: VideoPlayer;
   surface: PlayerSurface;
   box: RefObject<HTMLDivElement | null>;
-}) {
+}
+
+/**
+ * The movie controls over the picture, drawn by us. While a stream loads they are only the
+ * spinner: the bars come with its first picture, so their drawing never holds that picture up.
+ */
+export function Controls({ player, surface, box }: ControlsProps) {
   const { settings } = player;
   const status = useWatch(surface.status);
-  const state = useVideoState(surface.video);
   const [shown, setShown] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const [hider] = useState(() => new AutoHide(settings.controlsHideMs, setShown));
+  const chrome = status.phase !== 'error' && status.firstFrame;
+  useEffect(() => () => hider.dispose(), [hider]);
   useEffect(() => {
-    hider.start();
-    return () => hider.dispose();
-  }, [hider]);
+    // The 3 s count from when the bars can be seen.
+    if (chrome) hider.start();
+  }, [chrome, hider]);
 
-  const video = surface.video;
-  const playPause = () => {
-    hider.show();
-    if (video.ended) {
-      player.seekTo(0);
-      player.play();
-    } else if (!video.paused) player.pause();
-    else player.play();
-  };
-  const skip = (direction: -1 | 1) => {
-    hider.show();
-    player.seekTo(
-      skipTarget(video.currentTime, (direction * settings.skipMs) / 1000, video.duration),
-    );
-  };
   const closeMenu = () => {
     setMenuOpen(false);
     hider.hold(false);
@@ -64,55 +51,88 @@ export function Controls({
       onFocusCapture={() => hider.show()}
     >
       <div className="player-tap" onClick={() => hider.toggle()} />
-      {status.phase !== 'error' && (
-        <div className="player-chrome">
-          <div className="player-top-bar">
-            <span className="player-bar-gap" />
-            <IconButton
-              className="player-more"
-              label="More"
-              svg={moreIcon}
-              onClick={() => {
-                hider.hold(true);
-                setMenuOpen(true);
-              }}
-            />
-          </div>
-          {!status.live && (
-            <CentreArea
-              state={state}
-              skipButtons={settings.skipButtons}
-              onPlayPause={playPause}
-              onSkip={skip}
-            />
-          )}
-          <BottomBar
-            state={state}
-            live={status.live}
-            fullscreen={status.fullscreen !== 'off'}
-            actions={{
-              playPause,
-              toggleMute: () => {
-                hider.show();
-                video.muted = !video.muted;
-              },
-              toggleFullscreen: () => {
-                hider.show();
-                const target = box.current;
-                if (target) void surface.toggleFullscreen(target);
-              },
-              seek: (seconds) => {
-                hider.show();
-                player.seekTo(seconds);
-              },
-              interact: () => hider.show(),
-            }}
-          />
-        </div>
+      {chrome && (
+        <Chrome
+          player={player}
+          surface={surface}
+          box={box}
+          hider={hider}
+          onMenu={() => {
+            hider.hold(true);
+            setMenuOpen(true);
+          }}
+        />
       )}
       {busy && <span className="player-spinner" role="progressbar" aria-label="Loading" />}
       {status.phase === 'error' && <ErrorView onRetry={() => surface.retry()} />}
       {menuOpen && <OverflowMenu surface={surface} onClose={closeMenu} />}
+    </div>
+  );
+}
+
+/** The bars; the only part redrawn on the video's own events (time, buffer, play state). */
+function Chrome({
+  player,
+  surface,
+  box,
+  hider,
+  onMenu,
+}: ControlsProps & { hider: AutoHide; onMenu: () => void }) {
+  const { settings } = player;
+  const status = useWatch(surface.status);
+  const state = useVideoState(surface.video);
+  const video = surface.video;
+  const playPause = () => {
+    hider.show();
+    if (video.ended) {
+      player.seekTo(0);
+      player.play();
+    } else if (!video.paused) player.pause();
+    else player.play();
+  };
+  const skip = (direction: -1 | 1) => {
+    hider.show();
+    player.seekTo(
+      skipTarget(video.currentTime, (direction * settings.skipMs) / 1000, video.duration),
+    );
+  };
+
+  return (
+    <div className="player-chrome">
+      <div className="player-top-bar">
+        <span className="player-bar-gap" />
+        <IconButton className="player-more" label="More" svg={moreIcon} onClick={onMenu} />
+      </div>
+      {!status.live && (
+        <CentreArea
+          state={state}
+          skipButtons={settings.skipButtons}
+          onPlayPause={playPause}
+          onSkip={skip}
+        />
+      )}
+      <BottomBar
+        state={state}
+        live={status.live}
+        fullscreen={status.fullscreen !== 'off'}
+        actions={{
+          playPause,
+          toggleMute: () => {
+            hider.show();
+            video.muted = !video.muted;
+          },
+          toggleFullscreen: () => {
+            hider.show();
+            const target = box.current;
+            if (target) void surface.toggleFullscreen(target);
+          },
+          seek: (seconds) => {
+            hider.show();
+            player.seekTo(seconds);
+          },
+          interact: () => hider.show(),
+        }}
+      />
     </div>
   );
 }
