@@ -120,4 +120,42 @@ test.describe('with the service worker', () => {
       .toBeGreaterThan(0);
     expect(problems).toEqual([]);
   });
+
+  test('marked stream answers are kept in the stream cache, unmarked ones are not', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
+    const movies = (await (
+      await page.request.get('/app_code/random_movie.php?key=all')
+    ).json()) as Record<string, unknown>[];
+    const hls = new URL(
+      String(movies.find((e) => String(e['url']).includes('hls/master.m3u8'))?.['url']),
+    );
+    const bridged = (path: string) => `/media/${hls.host}${hls.pathname.replace(/[^/]*$/, path)}`;
+    const stored = await page.evaluate(
+      async ([segment, playlist, unmarked]) => {
+        const get = (url: string, kind?: string) =>
+          fetch(url, { headers: kind ? { 'X-Stream-Cache': kind } : {} }).then((r) => r.status);
+        const statuses = [
+          await get(segment, 'segment'),
+          await get(playlist, 'manifest'),
+          await get(unmarked),
+        ];
+        // Stored after the answer, while the worker keeps running.
+        for (let i = 0; i < 50; i++) {
+          const keys = await (await caches.open('streams')).keys();
+          if (keys.length >= 2) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        const keys = await (await caches.open('streams')).keys();
+        return { statuses, paths: keys.map((k) => new URL(k.url).pathname).sort() };
+      },
+      [bridged('360p/seg_000.m4s'), bridged('360p/index.m3u8'), bridged('360p/seg_001.m4s')],
+    );
+    expect(stored.statuses).toEqual([200, 200, 200]);
+    expect(stored.paths).toEqual([bridged('360p/index.m3u8'), bridged('360p/seg_000.m4s')]);
+  });
 });

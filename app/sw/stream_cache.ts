@@ -80,7 +80,8 @@ async function hit(store: Store, url: string): Promise<Response | undefined> {
 /** Segments never change: cache first. */
 async function segment(event: FetchEvent, url: string): Promise<Response> {
   const store = await open();
-  const cached = await hit(store, url);
+  // The index knows every stored answer: a miss goes to the network without asking the cache.
+  const cached = store.lru.has(url) ? await hit(store, url) : undefined;
   if (cached) return cached;
   const response = await fetch(event.request);
   event.waitUntil(remember(store, url, response.clone()));
@@ -99,6 +100,11 @@ async function manifest(event: FetchEvent, url: string): Promise<Response> {
     if (cached) return cached;
     throw error;
   }
+}
+
+/** Opens the store while nothing waits for it, so that the first stream request does not. */
+export function prepareStreamCache(): void {
+  open().catch((error: unknown) => console.debug(`stream cache not opened: ${String(error)}`));
 }
 
 /** Answers marked stream requests; returns false for everything else. */

@@ -10,13 +10,15 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
-import { handleStreamRequest } from './stream_cache.ts';
+import { handleStreamRequest, prepareStreamCache } from './stream_cache.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 // A new version takes over at once (the app registers with autoUpdate).
 void self.skipWaiting();
 clientsClaim();
+
+prepareStreamCache();
 
 // Before Workbox's router: marked stream requests are ours, everything else passes on.
 self.addEventListener('fetch', (event) => {
