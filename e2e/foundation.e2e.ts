@@ -136,7 +136,7 @@ test.describe('with the service worker', () => {
     );
     const bridged = (path: string) => `/media/${hls.host}${hls.pathname.replace(/[^/]*$/, path)}`;
     const stored = await page.evaluate(
-      async ([segment, playlist, unmarked]) => {
+      async ({ segment, playlist, unmarked }) => {
         const get = (url: string, kind?: string) =>
           fetch(url, { headers: kind ? { 'X-Stream-Cache': kind } : {} }).then((r) => r.status);
         const statuses = [
@@ -153,7 +153,11 @@ test.describe('with the service worker', () => {
         const keys = await (await caches.open('streams')).keys();
         return { statuses, paths: keys.map((k) => new URL(k.url).pathname).sort() };
       },
-      [bridged('360p/seg_000.m4s'), bridged('360p/index.m3u8'), bridged('360p/seg_001.m4s')],
+      {
+        segment: bridged('360p/seg_000.m4s'),
+        playlist: bridged('360p/index.m3u8'),
+        unmarked: bridged('360p/seg_001.m4s'),
+      },
     );
     expect(stored.statuses).toEqual([200, 200, 200]);
     expect(stored.paths).toEqual([bridged('360p/index.m3u8'), bridged('360p/seg_000.m4s')]);
