@@ -46,6 +46,15 @@ export async function playerLatency(stream: 'hls' | 'live' = 'hls') {
     const target = stream === 'hls' ? title : channel;
     const bridged = `/media/${demo.host}${new URL(String(target['url'])).pathname}`;
 
+    // Warm-up, not counted: the browser's first video ever (decoder and audio output start-up)
+    // would otherwise fall on whichever side goes first.
+    const warmContext = await phoneContext(browser);
+    const warmPage = await warmContext.newPage();
+    await openBarePage(warmPage, origin);
+    await playBare(warmPage, bridged);
+    await tapToFrame(warmPage);
+    await warmContext.close();
+
     const tap: number[] = [];
     const back: number[] = [];
     const bare: number[] = [];
