@@ -119,7 +119,10 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
 
 const rowsAtLatestMs = 600;
 
-/** False until the player's first picture is on screen (or it fails, or 600 ms pass); then true for the page's life. */
+/**
+ * False until the player's first picture is on screen (or it fails, or 600 ms pass); then true
+ * for the page's life.
+ */
 function useAfterFirstFrame(player: VideoPlayer | null): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
