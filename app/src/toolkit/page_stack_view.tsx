@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useWatch } from './use_watch.ts';
 import type { PageEntry, PageStack } from './page_stack.ts';
 
@@ -54,8 +54,11 @@ function PageHost({
   const Component = stack.component(entry.route);
   const ref = useRef<HTMLDivElement>(null);
   useSharedElementFlight(ref, entry);
+  // A push or pop must not redraw the pages below; those that care read `covered` from the context.
+  const body = useMemo(() => <Component args={entry.args} />, [Component, entry.args]);
+  const context = useMemo(() => ({ key: entry.key, covered, stack }), [entry.key, covered, stack]);
   return (
-    <PageContext value={{ key: entry.key, covered, stack }}>
+    <PageContext value={context}>
       <div
         ref={ref}
         className={`page page-enter-${entry.transition}${covered ? ' page-covered' : ''}`}
@@ -63,7 +66,7 @@ function PageHost({
         aria-hidden={covered || undefined}
         data-route={entry.route}
       >
-        <Component args={entry.args} />
+        {body}
       </div>
     </PageContext>
   );
