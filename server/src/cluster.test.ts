@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCluster } from './cluster.ts';
 import type { Config } from './config.ts';
 import type { RunningGateway } from './gateway.ts';
-import { rawRequest, startFakeUpstream, type FakeUpstream } from './test_support.ts';
+import { rawRequest, startFakeUpstream, testConfig, type FakeUpstream } from './test_support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kinovia-cluster-'));
 let upstream: FakeUpstream;
@@ -20,18 +20,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function config(overrides: Partial<Config> = {}): Config {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    contentHost: upstream.host,
-    mediaHosts: [],
-    demoPort: 8081,
-    mail: null,
-    mailMissing: [],
-    ...overrides,
-  };
-}
+const config = (overrides: Partial<Config> = {}): Config =>
+  testConfig({ contentHost: upstream.host, ...overrides });
 
 interface Line {
   pid: number;

@@ -1,20 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Config } from './config.ts';
 import { startGateway, type StartDemoContent } from './gateway.ts';
-import { closedPort, rawRequest, startFakeUpstream } from './test_support.ts';
+import { closedPort, rawRequest, startFakeUpstream, testConfig } from './test_support.ts';
 
-function config(overrides: Partial<Config>): Config {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    contentHost: null,
-    mediaHosts: [],
-    demoPort: 8081,
-    mail: null,
-    mailMissing: [],
-    ...overrides,
-  };
-}
+const config = testConfig;
 
 /** Stands in for the demo content server: a fake upstream on a free port. */
 function fakeDemo() {

@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } fro
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.ts';
+import type { Config } from './config.ts';
 
 export interface SeenRequest {
   method: string;
@@ -110,4 +111,18 @@ export async function listeningApp(opts: AppOptions): Promise<[FastifyInstance, 
   const address = built.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return [built, address.port];
+}
+
+/** A gateway's settings for a test: any free port on loopback, demo content, no mail. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    contentHost: null,
+    mediaHosts: [],
+    demoPort: 8081,
+    mail: null,
+    mailMissing: [],
+    ...overrides,
+  };
 }
