@@ -11,7 +11,7 @@ afterEach(() => {
 function started() {
   const changes: boolean[] = [];
   const hider = new AutoHide(3000, (shown) => changes.push(shown));
-  hider.start();
+  hider.show();
   return { hider, changes };
 }
 

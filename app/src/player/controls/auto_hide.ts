@@ -12,11 +12,6 @@ export class AutoHide {
     private readonly onChange: (shown: boolean) => void,
   ) {}
 
-  /** The bars have appeared: shown (also after a tap while loading), and the first wait begins. */
-  start(): void {
-    this.show();
-  }
-
   get shown(): boolean {
     return this.#shown;
   }

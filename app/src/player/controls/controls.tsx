@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
 import type { VideoPlayer } from '../player.ts';
-import type { PlayerSurface } from '../player_surface.ts';
+import type { PlayerStatus, PlayerSurface } from '../player_surface.ts';
 import { useWatch } from '../../toolkit/use_watch.ts';
 import { useVideoState } from './use_video_state.ts';
 import { AutoHide } from './auto_hide.ts';
@@ -31,8 +31,8 @@ export function Controls({ player, surface, box }: ControlsProps) {
   const chrome = status.phase !== 'error' && status.firstFrame;
   useEffect(() => () => hider.dispose(), [hider]);
   useEffect(() => {
-    // The 3 s count from when the bars can be seen.
-    if (chrome) hider.start();
+    // Shown (also after a tap while loading), and the 3 s count from when the bars can be seen.
+    if (chrome) hider.show();
   }, [chrome, hider]);
 
   const closeMenu = () => {
@@ -56,6 +56,7 @@ export function Controls({ player, surface, box }: ControlsProps) {
           player={player}
           surface={surface}
           box={box}
+          status={status}
           hider={hider}
           onMenu={() => {
             hider.hold(true);
@@ -75,11 +76,11 @@ function Chrome({
   player,
   surface,
   box,
+  status,
   hider,
   onMenu,
-}: ControlsProps & { hider: AutoHide; onMenu: () => void }) {
+}: ControlsProps & { status: PlayerStatus; hider: AutoHide; onMenu: () => void }) {
   const { settings } = player;
-  const status = useWatch(surface.status);
   const state = useVideoState(surface.video);
   const video = surface.video;
   const playPause = () => {
