@@ -1,0 +1,34 @@
+// One row of the bench table: a figure of the app against its baseline measured in the same run.
+export interface BenchRow {
+  name: string;
+  /** The app's figure (ms, req/s, bytes, ...: see the name). */
+  app: number;
+  /** The baseline's figure in the same unit. */
+  baseline: number;
+  /** app ÷ baseline, or baseline ÷ app where higher is better (say so in the name). */
+  ratio: number;
+  /** The ratio the figure must stay within, e.g. "<= 1.10" or ">= 0.90". */
+  budget: string;
+  pass: boolean;
+  /** Range, rounds, host steal and anything else worth printing beside the row. */
+  detail?: string;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export function row(
+  name: string,
+  app: number,
+  baseline: number,
+  budget: { atMost: number } | { atLeast: number },
+  detail?: string,
+): BenchRow {
+  const ratio = 'atMost' in budget ? app / baseline : baseline === 0 ? 0 : app / baseline;
+  const pass = 'atMost' in budget ? ratio <= budget.atMost : ratio >= budget.atLeast;
+  const text = 'atMost' in budget ? `<= ${budget.atMost}` : `>= ${budget.atLeast}`;
+  return { name, app, baseline, ratio, budget: text, pass, ...(detail ? { detail } : {}) };
+}
