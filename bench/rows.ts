@@ -5,7 +5,7 @@ export interface BenchRow {
   app: number;
   /** The baseline's figure in the same unit. */
   baseline: number;
-  /** app ÷ baseline, or baseline ÷ app where higher is better (say so in the name). */
+  /** app ÷ baseline. */
   ratio: number;
   /** The ratio the figure must stay within, e.g. "<= 1.10" or ">= 0.90". */
   budget: string;
@@ -27,7 +27,7 @@ export function row(
   budget: { atMost: number } | { atLeast: number },
   detail?: string,
 ): BenchRow {
-  const ratio = 'atMost' in budget ? app / baseline : baseline === 0 ? 0 : app / baseline;
+  const ratio = baseline === 0 ? Number.NaN : app / baseline;
   const pass = 'atMost' in budget ? ratio <= budget.atMost : ratio >= budget.atLeast;
   const text = 'atMost' in budget ? `<= ${budget.atMost}` : `>= ${budget.atLeast}`;
   return { name, app, baseline, ratio, budget: text, pass, ...(detail ? { detail } : {}) };
