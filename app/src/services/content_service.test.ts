@@ -56,10 +56,24 @@ describe('ContentService.fetchList', () => {
       'application/json',
       'Amélie পথ',
     ],
-    ['HTML without charset is ISO-8859-1', utf8('[{"name":"é"}]'), 'text/html', 'Ã©'],
-    ['no content type is ISO-8859-1', latin(0xe9), null, 'é'],
+    // PHP's default: text/html without a charset, with UTF-8 JSON inside.
+    [
+      'HTML without charset, valid UTF-8, is UTF-8',
+      utf8('[{"name":"Amélie"}]'),
+      'text/html',
+      'Amélie',
+    ],
+    ['no content type, valid UTF-8, is UTF-8', utf8('[{"name":"পথ"}]'), null, 'পথ'],
+    ['HTML without charset, not UTF-8, is ISO-8859-1', latin(0xe9), 'text/html', 'é'],
+    ['no content type, not UTF-8, is ISO-8859-1', latin(0xe9), null, 'é'],
     ['ISO-8859-1 is true Latin-1, not windows-1252', latin(0x80), 'text/html', '\u0080'],
     ['a named charset wins', latin(0xe9), 'application/json; charset=ISO-8859-1', 'é'],
+    [
+      'a named ISO-8859-1 wins over bytes that are valid UTF-8',
+      utf8('[{"name":"é"}]'),
+      'text/html; charset=iso-8859-1',
+      'Ã©',
+    ],
     ['a quoted charset label', latin(0xc0), 'text/plain; charset="windows-1251"', 'А'],
   ])('%s', async (_label, bytes, type, expected) => {
     const list = await serve(bytes, { type }).service.fetchList('/x');
@@ -79,9 +93,12 @@ describe('ContentService.fetchList', () => {
     await expect(serve(body, { type }).service.fetchList('/x')).rejects.toThrow();
   });
 
-  it('fails on bytes malformed for the declared charset', async () => {
+  it.each([
+    ['a JSON type without charset (UTF-8)', 'application/json'],
+    ['a named UTF-8', 'text/html; charset=utf-8'],
+  ])('fails on bytes malformed for %s', async (_label, type) => {
     const bad = new Uint8Array([0x5b, 0x22, 0xff, 0xfe, 0x22, 0x5d]);
-    await expect(serve(bad).service.fetchList('/x')).rejects.toThrow();
+    await expect(serve(bad, { type }).service.fetchList('/x')).rejects.toThrow();
   });
 
   it('fails when the network fails', async () => {

@@ -1,9 +1,30 @@
-/** Decodes a body by the charset of its content type: named charset, else UTF-8 for JSON types, else ISO-8859-1. */
+/**
+ * Decodes a body by the charset of its content type. A named charset is used as it stands
+ * (malformed bytes fail). Without one, a JSON type means UTF-8; any other type (a PHP script's
+ * default text/html, for one) is read as UTF-8 when its bytes are valid UTF-8, since the body is
+ * JSON, and as ISO-8859-1 otherwise.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : 'iso-8859-1');
+  const charset = charsetOf(contentType);
+  if (charset === undefined) {
+    if (isJsonType(contentType)) return strictDecode('utf-8', bytes);
+    return validUtf8(bytes) ?? decodeLatin1(bytes);
+  }
   if (isLatin1(charset)) return decodeLatin1(bytes);
-  // fatal: malformed bytes fail the fetch; an unknown label throws RangeError, which fails it too.
+  return strictDecode(charset, bytes);
+}
+
+// fatal: malformed bytes fail the fetch; an unknown label throws RangeError, which fails it too.
+function strictDecode(charset: string, bytes: Uint8Array): string {
   return new TextDecoder(charset, { fatal: true, ignoreBOM: false }).decode(bytes);
+}
+
+function validUtf8(bytes: Uint8Array): string | null {
+  try {
+    return strictDecode('utf-8', bytes);
+  } catch {
+    return null;
+  }
 }
 
 function charsetOf(contentType: string | null): string | undefined {
