@@ -120,6 +120,7 @@ describe('demo mode', () => {
         demoPort: 0,
         mail: null,
         mailMissing: [],
+        trustProxy: false,
       },
       {
         loadDemo: async () => async () => ({ host: content.host, close: async () => undefined }),

@@ -2,6 +2,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { clientConfig } from './client_config.ts';
+import type { TrustProxy } from './config.ts';
 import { contentProxy } from './content_proxy.ts';
 import { loggerOptions, type LogOption } from './logger.ts';
 import { mailRelay, type MailRelayOptions } from './mail_relay.ts';
@@ -32,6 +33,8 @@ export interface AppOptions {
   logger?: LogOption;
   /** POST /api/request; without it every request is answered 503 (mail not configured). */
   mail?: MailRelayOptions;
+  /** Whose X-Forwarded-For names the client (rate limits, logs); default nobody's. */
+  trustProxy?: TrustProxy;
 }
 
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
@@ -50,6 +53,14 @@ declare module 'fastify' {
   }
 }
 
+/** Fastify's form; a hop count trusts that many senders nearest to us, whatever their address. */
+function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((_: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const mediaHosts = opts.mediaHosts ?? [];
@@ -59,11 +70,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // Long media streams must not hold a shutdown open.
     forceCloseConnections: true,
+    trustProxy: trustProxyOption(opts.trustProxy ?? false),
   });
 
   const upstream = new Upstream([opts.contentHost, ...mediaHosts]);
   app.addHook('onClose', async () => upstream.close());
 
+  // Every line of a request names its client: the socket's address, or the forwarded one
+  // when TRUST_PROXY vouches for the sender.
+  app.addHook('onRequest', async (request) => {
+    request.log = request.log.child({ client: request.ip });
+  });
   addSecurityHeaders(app);
   app.addHook('onError', async (request, _reply, err) => {
     request.log.error({ err }, 'request failed');

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       demoPort: 8081,
       mail: null,
       mailMissing: [],
+      trustProxy: false,
     });
   });
 
@@ -62,6 +63,15 @@ describe('loadConfig', () => {
       { port: 8081, demoPort: 8081 },
     ],
     [{ DEMO_PORT: '9000' }, { demoPort: 9000 }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '16' }, { trustProxy: 16 }],
+    [{ TRUST_PROXY: '127.0.0.1' }, { trustProxy: ['127.0.0.1'] }],
+    [
+      { TRUST_PROXY: ' 10.0.0.0/8, FD00::/8,,loopback, 10.0.0.0/8 ' },
+      { trustProxy: ['10.0.0.0/8', 'fd00::/8', 'loopback'] },
+    ],
+    [{ TRUST_PROXY: '::1/128' }, { trustProxy: ['::1/128'] }],
+    [{ TRUST_PROXY: ' ' }, { trustProxy: false }],
   ])('accepts %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -92,6 +102,17 @@ describe('loadConfig', () => {
     [{ MAIL_SENDER_PASSWORD_FILE: emptyFile }, 'MAIL_SENDER_PASSWORD_FILE: the file is empty'],
     [{ MAIL_TLS_CA_FILE: join(dir, 'nope') }, 'MAIL_TLS_CA_FILE: cannot read'],
     [{ MAIL_TLS_CA_FILE: notPem }, 'MAIL_TLS_CA_FILE: must be a PEM file'],
+    [{ TRUST_PROXY: 'true' }, "TRUST_PROXY: must be a hop count 1-16 or the proxies' addresses"],
+    [{ TRUST_PROXY: '0' }, 'TRUST_PROXY: must be a hop count'],
+    [{ TRUST_PROXY: '17' }, 'TRUST_PROXY: must be a hop count'],
+    [{ TRUST_PROXY: '1.5' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: '127.0.0.1, proxy.example' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: '::1/129' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: '10.0.0.0/' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: '1.2.3' }, 'TRUST_PROXY:'],
+    [{ TRUST_PROXY: ',' }, 'TRUST_PROXY:'],
   ])('refuses %j with one line naming the setting', (env, message) => {
     let error: unknown;
     try {

@@ -29,7 +29,12 @@ export interface Config {
   mail: MailConfig | null;
   /** Names of the mail settings that are missing while others are set. */
   mailMissing: string[];
+  /** Whose X-Forwarded-For to believe; false: nobody's, the socket's address is the client. */
+  trustProxy: TrustProxy;
 }
+
+/** A hop count, or the proxies' addresses (IP, CIDR or a proxy-addr range name). */
+export type TrustProxy = false | number | string[];
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
@@ -39,6 +44,9 @@ const DEFAULT_DEMO_SMTP_PORT = 8587;
 // More app processes than this rarely pay on a small host: the content server is the limit.
 const DEFAULT_MAX_WORKERS = 4;
 const MAX_WORKERS = 64;
+
+const MAX_PROXY_HOPS = 16;
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 const EMAIL_LOCAL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+$/;
@@ -173,6 +181,38 @@ function loadMail(env: NodeJS.ProcessEnv): Pick<Config, 'mail' | 'mailMissing'> 
   return { mail, mailMissing: [] };
 }
 
+function isProxyAddress(value: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(value)) return true;
+  const [address = '', prefix, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : -1;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+const TRUST_PROXY_RULE =
+  `must be a hop count 1-${MAX_PROXY_HOPS} or the proxies' addresses, comma-separated ` +
+  `(IP, CIDR, ${PROXY_RANGE_NAMES.join(', ')})`;
+
+function parseTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = read(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return hops >= 1 && hops <= MAX_PROXY_HOPS ? hops : fail('TRUST_PROXY', TRUST_PROXY_RULE, raw);
+  }
+  // "true" (trust every sender) is refused: any client could then choose its own address.
+  const addresses: string[] = [];
+  for (const item of raw.split(',')) {
+    const value = item.trim().toLowerCase();
+    if (value === '') continue;
+    if (!isProxyAddress(value)) fail('TRUST_PROXY', TRUST_PROXY_RULE, item.trim());
+    if (!addresses.includes(value)) addresses.push(value);
+  }
+  return addresses.length > 0 ? addresses : fail('TRUST_PROXY', TRUST_PROXY_RULE, raw);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const port = parsePort(env, 'PORT', DEFAULT_PORT);
   const host = read(env, 'HOST') ?? DEFAULT_HOST;
@@ -195,7 +235,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     fail('DEMO_PORT', `must differ from PORT (both are ${port})`);
   }
 
-  return { port, host, contentHost, mediaHosts, demoPort, ...loadMail(env) };
+  const trustProxy = parseTrustProxy(env);
+  return { port, host, contentHost, mediaHosts, demoPort, ...loadMail(env), trustProxy };
 }
 
 export interface DemoMailSettings {

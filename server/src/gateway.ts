@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import type { Config, DemoMailSettings, MailConfig } from './config.ts';
+import type { Config, DemoMailSettings, MailConfig, TrustProxy } from './config.ts';
 import type { LogOption } from './logger.ts';
 import type { MailRelayOptions } from './mail_relay.ts';
 
@@ -43,6 +43,7 @@ export interface ServeSettings {
   contentHost: string;
   mediaHosts: string[];
   mail: MailConfig | null;
+  trustProxy: TrustProxy;
   /** Named in the listen line: "demo content at …" or "content host …". */
   mode: string;
   /** Written once at start (by one process only when there are several). */
@@ -103,6 +104,7 @@ export async function startDemos(config: Config, deps: GatewayDeps): Promise<Dem
     contentHost,
     mediaHosts: config.mediaHosts,
     mail: demoMail?.mail ?? config.mail,
+    trustProxy: config.trustProxy,
     mode: demo ? `demo content at ${contentHost}` : `content host ${contentHost}`,
     notes,
   };
@@ -129,6 +131,7 @@ export async function serve(
     clientDir: opts.clientDir,
     logger: opts.logger,
     mail: { mail: settings.mail, rateLimitStore: opts.rateLimitStore },
+    trustProxy: settings.trustProxy,
   });
   try {
     for (const note of settings.notes) app.log[note.level](note.fields, note.msg);

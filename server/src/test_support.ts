@@ -123,6 +123,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoPort: 8081,
     mail: null,
     mailMissing: [],
+    trustProxy: false,
     ...overrides,
   };
 }
