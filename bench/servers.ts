@@ -19,6 +19,7 @@ async function gateway(host: string, logged: boolean): Promise<RunningGateway> {
     demoPort: 0,
     mail: null,
     mailMissing: [],
+    trustProxy: false,
   };
   const deps = { loadDemo: () => Promise.reject(new Error('a content host is set')) };
   const workers = loadGatewayWorkers(process.env);
