@@ -1,71 +1,188 @@
-// Gateway forwarding throughput against the content server asked directly, at 100 connections.
-// Budget: at least 0.8 × the direct throughput. Servers and the load run in separate processes.
-// Direct and gateway runs alternate for a few rounds, so that a slow spell of the machine hits
-// both sides; each round gives a ratio and the median is reported.
-import { startChild, type Child } from './child.ts';
+// Gateway throughput and added p99 latency against the same thing asked directly: the static
+// client (against Fastify's static plugin alone on the same files), a content endpoint
+// (against the content server) and a 1 MiB media Range (against the content server's file),
+// each with one gateway process and with the default number. All sides alternate within each
+// round, in a rotating order, so a slow spell of the machine hits all of them; the median of
+// the rounds is reported with its range. Servers and the load run in separate processes.
+// Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
+// BENCH_PORT (first of five consecutive ports; default: free ports).
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type Child } from './child.ts';
 import { measureSteal } from './host_steal.ts';
-import { runLoadSpread, type SpreadResult } from './load_spread.ts';
+import { quantile } from './load.ts';
+import { startLoadPool, type LoadPool, type SpreadResult } from './load_spread.ts';
+import { median, row, type BenchRow } from './rows.ts';
 import { loadGatewayWorkers } from '../server/src/config.ts';
 
-const CONNECTIONS = 100;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 2);
-const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
+const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 7));
 const loadProcesses = Number(process.env['BENCH_LOAD_PROCESSES'] ?? 3);
-const PATH = '/app_code/get_webseries.php?key=all';
-const workers = loadGatewayWorkers(process.env);
+const basePort = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : null;
+const defaultWorkers = loadGatewayWorkers(process.env);
+const MIB = 1024 * 1024;
+const ADDED_P99_BUDGET_MS = 5;
 
-export interface BenchResult {
+interface Figure {
+  label: string;
+  connections: number;
+  /** Path on the direct server and on the gateway, given the content host. */
+  direct: (hosts: Hosts) => string;
+  viaGateway: (hosts: Hosts) => string;
+  headers?: Record<string, string>;
+  status?: number;
+}
+
+interface Hosts {
+  demo: string;
+  bareStatic: string;
+}
+
+const FIGURES: Figure[] = [
+  {
+    label: 'static asset (64 KiB)',
+    connections: 100,
+    direct: (h) => `http://${h.bareStatic}/assets/bench.js`,
+    viaGateway: () => '/assets/bench.js',
+  },
+  {
+    label: 'content endpoint',
+    connections: 100,
+    direct: (h) => `http://${h.demo}/app_code/get_webseries.php?key=all`,
+    viaGateway: () => '/app_code/get_webseries.php?key=all',
+  },
+  {
+    label: 'media 1 MiB Range',
+    connections: 16,
+    direct: (h) => `http://${h.demo}/media/clip/clip.mp4`,
+    viaGateway: (h) => `/media/${h.demo}/media/clip/clip.mp4`,
+    headers: { range: `bytes=0-${MIB - 1}` },
+    status: 206,
+  },
+];
+
+/** A client build stand-in: the app page and one asset of a typical chunk's size. */
+function clientFixture(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kinovia-bench-client-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>bench</title>\n');
+  writeFileSync(join(dir, 'assets', 'bench.js'), 'x'.repeat(64 * 1024));
+  return dir;
+}
+
+const portEnv = (offset: number): Record<string, string> =>
+  basePort === null ? {} : { BENCH_SERVER_PORT: String(basePort + offset) };
+
+interface Side {
   name: string;
-  ratio: number;
-  detail: string;
+  host: string;
+  /** null: the direct server, whose URL the figure gives whole. */
+  gateway: boolean;
 }
 
-function median(values: number[]): number {
+function rangeText(values: number[], digits: number): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return `${sorted[0]?.toFixed(digits)}–${sorted[sorted.length - 1]?.toFixed(digits)}`;
 }
 
-const load = (child: Child, secs: number): Promise<SpreadResult> =>
-  runLoadSpread(`http://${child.host}${PATH}`, CONNECTIONS, secs, loadProcesses);
-
-export async function gatewayThroughput(): Promise<BenchResult[]> {
-  const demo = await startChild('demo');
-  const gateways: Record<string, Child> = {};
+export async function gatewayThroughput(): Promise<BenchRow[]> {
+  const children: Child[] = [];
+  let pool: LoadPool | null = null;
+  const dir = clientFixture();
   try {
-    gateways['logging at info into /dev/null'] = await startChild('gateway', demo.host, 'log');
-    gateways['logger off'] = await startChild('gateway', demo.host);
-    const targets = [demo, ...Object.values(gateways)];
-    for (const target of targets) await load(target, 1);
+    const start = async (args: string[], env: Record<string, string>): Promise<Child> => {
+      const child = await startServer(args, env);
+      children.push(child);
+      return child;
+    };
+    const demo = await start(['demo'], portEnv(0));
+    const bare = await start(['static', dir], portEnv(1));
+    const env = (workers: number, offset: number): Record<string, string> => ({
+      GATEWAY_WORKERS: String(workers),
+      BENCH_CLIENT_DIR: dir,
+      ...portEnv(offset),
+    });
+    const one = await start(['gateway', demo.host, 'log'], env(1, 2));
+    const many = await start(['gateway', demo.host, 'log'], env(defaultWorkers, 3));
+    pool = await startLoadPool(loadProcesses);
+    const hosts: Hosts = { demo: demo.host, bareStatic: bare.host };
+    const sides: Side[] = [
+      { name: 'direct', host: '', gateway: false },
+      { name: '1 worker', host: one.host, gateway: true },
+      { name: `${defaultWorkers} workers`, host: many.host, gateway: true },
+    ];
+
+    const load = (figure: Figure, side: Side, secs: number): Promise<SpreadResult> =>
+      (pool as LoadPool).run({
+        url: side.gateway ? `http://${side.host}${figure.viaGateway(hosts)}` : figure.direct(hosts),
+        connections: figure.connections,
+        seconds: secs,
+        ...(figure.headers ? { headers: figure.headers } : {}),
+        ...(figure.status ? { status: figure.status } : {}),
+      });
+
+    for (const figure of FIGURES) for (const side of sides) await load(figure, side, 1);
 
     const steal = measureSteal();
-    const runs = targets.map((): SpreadResult[] => []);
+    const loadBefore = loadavg()[0] ?? 0;
+    // results[figure][side][round]
+    const results = FIGURES.map(() => sides.map((): SpreadResult[] => []));
     for (let round = 0; round < rounds; round++) {
-      for (const [i, target] of targets.entries()) runs[i]?.push(await load(target, seconds));
+      for (const [f, figure] of FIGURES.entries()) {
+        for (let k = 0; k < sides.length; k++) {
+          const s = (k + round) % sides.length;
+          const side = sides[s] as Side;
+          results[f]?.[s]?.push(await load(figure, side, seconds));
+        }
+      }
     }
-    const [direct = [], ...viaGateways] = runs;
-    const clientCpu = Math.max(...runs.flat().map((r) => r.maxClientCpu));
-    const rps = (list: SpreadResult[]): string => median(list.map((r) => r.rps)).toFixed(0);
-    const errors = (list: SpreadResult[]): number => list.reduce((n, r) => n + r.errors, 0);
     const stolen = steal();
-    const host = stolen === null ? '' : `; host steal ${(stolen * 100).toFixed(0)}% of CPU time`;
+    const machine =
+      `host steal ${stolen === null ? 'n/a' : `${(stolen * 100).toFixed(0)}%`}, ` +
+      `load ${loadBefore.toFixed(1)}→${(loadavg()[0] ?? 0).toFixed(1)}`;
 
-    return Object.keys(gateways).map((label, i) => {
-      const via = viaGateways[i] ?? [];
-      const ratios = via.map((r, round) => r.rps / (direct[round]?.rps ?? Infinity));
-      return {
-        name: `gateway forwarding throughput (${CONNECTIONS} connections, ${workers} app processes, ${label})`,
-        ratio: median(ratios),
-        detail:
-          `rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
-          `median direct ${rps(direct)} req/s, via gateway ${rps(via)} req/s, ` +
-          `errors ${errors(direct)}/${errors(via)}; ` +
-          `${loadProcesses} load processes, busiest at ${(clientCpu * 100).toFixed(0)}% CPU` +
-          `${host}; budget ≥ 0.8`,
-      };
-    });
+    const rows: BenchRow[] = [];
+    for (const [f, figure] of FIGURES.entries()) {
+      const direct = results[f]?.[0] ?? [];
+      for (let s = 1; s < sides.length; s++) {
+        const via = results[f]?.[s] ?? [];
+        const side = sides[s] as Side;
+        const ratios = via.map((r, i) => r.rps / (direct[i]?.rps ?? Number.NaN));
+        const p99 = (list: SpreadResult[]): number[] =>
+          list.map((r) => quantile(r.latencies, 0.99));
+        const added = p99(via).map((v, i) => v - (p99(direct)[i] ?? Number.NaN));
+        const errors = `errors ${direct.reduce((n, r) => n + r.errors, 0)}/${via.reduce((n, r) => n + r.errors, 0)}`;
+        const cpu = Math.max(...[...direct, ...via].map((r) => r.maxClientCpu));
+        const common =
+          `${rounds} rounds × ${seconds} s, ${figure.connections} connections, ${errors}; ` +
+          `${loadProcesses} load processes, busiest ${(cpu * 100).toFixed(0)}% CPU; ${machine}`;
+        rows.push(
+          row(
+            `gateway ${figure.label}, ${side.name}: req/s`,
+            median(via.map((r) => r.rps)),
+            median(direct.map((r) => r.rps)),
+            { atLeast: 0.9 },
+            `ratio range ${rangeText(ratios, 2)} (median of ratios ${median(ratios).toFixed(2)}); ${common}`,
+          ),
+        );
+        const baseP99 = median(p99(direct));
+        rows.push(
+          row(
+            `gateway ${figure.label}, ${side.name}: p99 ms`,
+            median(p99(via)),
+            baseP99,
+            { atMost: Number(((baseP99 + ADDED_P99_BUDGET_MS) / baseP99).toFixed(2)) },
+            `added p99 median ${median(added).toFixed(1)} ms, range ${rangeText(added, 1)} ` +
+              `(budget ≤ ${ADDED_P99_BUDGET_MS} ms); ${common}`,
+          ),
+        );
+      }
+    }
+    return rows;
   } finally {
-    for (const gateway of Object.values(gateways)) gateway.stop();
-    demo.stop();
+    pool?.close();
+    for (const child of children) child.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

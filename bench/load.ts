@@ -6,29 +6,42 @@ export interface LoadResult {
   errors: number;
   seconds: number;
   rps: number;
+  /** Each answered request's time from send to its last byte, ms. */
+  latencies: number[];
+}
+
+export interface LoadJob {
+  url: string;
+  connections: number;
+  seconds: number;
+  headers?: Record<string, string>;
+  /** The status an answer must have to count; default 200. */
+  status?: number;
 }
 
 /**
  * A bounded closed-loop load on loopback: `connections` keep-alive clients each send GETs
  * back to back for `seconds`, then stop by themselves.
  */
-export async function runLoad(
-  url: string,
-  connections: number,
-  seconds: number,
-): Promise<LoadResult> {
+export async function runLoad(job: LoadJob): Promise<LoadResult> {
+  const { url, connections, seconds } = job;
+  const expected = job.status ?? 200;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const deadline = performance.now() + seconds * 1000;
   let requests = 0;
   let bytes = 0;
   let errors = 0;
+  const latencies: number[] = [];
   const one = () =>
     new Promise<void>((resolve) => {
-      const req = http.get(url, { agent }, (res) => {
+      const sent = performance.now();
+      const req = http.get(url, { agent, headers: job.headers }, (res) => {
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => {
-          if (res.statusCode === 200) requests += 1;
-          else errors += 1;
+          if (res.statusCode === expected) {
+            requests += 1;
+            latencies.push(performance.now() - sent);
+          } else errors += 1;
           resolve();
         });
       });
@@ -45,5 +58,12 @@ export async function runLoad(
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  return { requests, bytes, errors, seconds: elapsed, rps: requests / elapsed };
+  return { requests, bytes, errors, seconds: elapsed, rps: requests / elapsed, latencies };
+}
+
+/** The q-quantile (0..1) of unsorted values; NaN for none. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }

@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { LoadResult } from './load.ts';
+import type { LoadJob, LoadResult } from './load.ts';
 
 const WORKER = fileURLToPath(new URL('./load_worker.ts', import.meta.url));
 
@@ -21,8 +21,13 @@ function spawnWorker(): Promise<ChildProcess> {
 
 function collect(child: ChildProcess): Promise<WorkerResult> {
   return new Promise((resolve, reject) => {
-    child.once('message', (result: WorkerResult) => resolve(result));
-    child.once('exit', (code) => reject(new Error(`load worker exited with ${code}`)));
+    const onExit = (code: number | null): void =>
+      reject(new Error(`load worker exited with ${code}`));
+    child.once('exit', onExit);
+    child.once('message', (result: WorkerResult) => {
+      child.off('exit', onExit);
+      resolve(result);
+    });
   });
 }
 
@@ -30,23 +35,33 @@ function share(connections: number, processes: number, i: number): number {
   return Math.floor(connections / processes) + (i < connections % processes ? 1 : 0);
 }
 
-/**
- * The closed-loop load of runLoad, split over `processes` load processes so that one client
- * event loop does not cap what a fast server can answer. Counts are summed.
- */
-export async function runLoadSpread(
-  url: string,
-  connections: number,
-  seconds: number,
-  processes: number,
-): Promise<SpreadResult> {
-  // All workers are up before any starts, so the shares run over the same interval.
-  const workers = await Promise.all(Array.from({ length: processes }, spawnWorker));
-  try {
+export interface LoadPool {
+  /**
+   * The closed-loop load of runLoad, split over the pool's processes so that one client
+   * event loop does not cap what a fast server can answer. Counts are summed.
+   */
+  run(job: LoadJob): Promise<SpreadResult>;
+  close(): void;
+}
+
+/** Load processes started once and reused for every run (a start costs about a second). */
+export async function startLoadPool(processes: number): Promise<LoadPool> {
+  const started = await Promise.allSettled(Array.from({ length: processes }, spawnWorker));
+  const workers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const close = (): void => {
+    for (const child of workers) if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    close();
+    throw failed.reason;
+  }
+  const run = async (job: LoadJob): Promise<SpreadResult> => {
+    // All workers are up before any starts, so the shares run over the same interval.
     const results = await Promise.all(
       workers.map((child, i) => {
         const done = collect(child);
-        child.send({ url, connections: share(connections, processes, i), seconds });
+        child.send({ ...job, connections: share(job.connections, processes, i) });
         return done;
       }),
     );
@@ -58,9 +73,9 @@ export async function runLoadSpread(
       errors: sum((r) => r.errors),
       seconds: Math.max(...results.map((r) => r.seconds)),
       rps: sum((r) => r.rps),
+      latencies: results.flatMap((r) => r.latencies),
       maxClientCpu: Math.max(...results.map((r) => r.cpu)),
     };
-  } finally {
-    for (const child of workers) if (child.exitCode === null) child.kill('SIGTERM');
-  }
+  };
+  return { run, close };
 }

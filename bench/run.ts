@@ -5,7 +5,7 @@ import { playerLatency } from './player_latency.ts';
 interface BenchResult {
   name: string;
   ratio: number;
-  detail: string;
+  detail?: string;
 }
 
 const only = process.argv[2];
@@ -20,6 +20,6 @@ const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
 for (const [key, bench] of Object.entries(benches)) {
   if (only && only !== key) continue;
   for (const result of [await bench()].flat()) {
-    console.log(`${result.name}: ratio ${result.ratio.toFixed(3)} (${result.detail})`);
+    console.log(`${result.name}: ratio ${result.ratio.toFixed(3)} (${result.detail ?? ''})`);
   }
 }
