@@ -14,8 +14,8 @@ import {
 } from './gateway.ts';
 import { answerRateLimits, RateCounters } from './shared_rate_limit.ts';
 
-/** How a worker logs: default info to stdout; false: not at all; file: info into that file. */
-export type WorkerLog = false | { file: string } | undefined;
+/** How a worker logs: default info to stdout; false: not at all; else at level (info) into file (stdout). */
+export type WorkerLog = false | { file?: string; level?: string } | undefined;
 
 export interface ClusterOptions {
   workers: number;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, loadGatewayWorkers } from './config.ts';
+import { ConfigError, loadConfig, loadGatewayWorkers, loadLogLevel } from './config.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kinovia-config-'));
 const passwordFile = join(dir, 'password');
@@ -178,6 +178,26 @@ describe('loadGatewayWorkers', () => {
   it.each(['0', '65', '-1', '2.5', 'four', '1e1', '100'])('refuses %j with one line', (value) => {
     expect(() => loadGatewayWorkers({ GATEWAY_WORKERS: value }, 4)).toThrow(
       new ConfigError(`GATEWAY_WORKERS: must be an integer 1-64 (got ${JSON.stringify(value)})`),
+    );
+  });
+});
+
+describe('loadLogLevel', () => {
+  it.each([
+    [{}, 'info'],
+    [{ LOG_LEVEL: ' ' }, 'info'],
+    [{ LOG_LEVEL: 'warn' }, 'warn'],
+    [{ LOG_LEVEL: 'DEBUG' }, 'debug'],
+    [{ LOG_LEVEL: 'silent' }, 'silent'],
+  ])('%j → %s', (env, expected) => {
+    expect(loadLogLevel(env)).toBe(expected);
+  });
+
+  it.each(['verbose', '30', 'warning'])('refuses %j with one line', (value) => {
+    expect(() => loadLogLevel({ LOG_LEVEL: value })).toThrow(
+      new ConfigError(
+        `LOG_LEVEL: must be one of fatal, error, warn, info, debug, trace, silent (got "${value}")`,
+      ),
     );
   });
 });

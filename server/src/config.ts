@@ -272,3 +272,14 @@ export function loadGatewayWorkers(
   }
   return count;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: the gateway log's least severe level (pino's names); default info. */
+export function loadLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = read(env, 'LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'info';
+  const level = LOG_LEVELS.find((name) => name === raw);
+  return level ?? fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`, raw);
+}

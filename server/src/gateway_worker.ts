@@ -18,7 +18,9 @@ const rateLimitStore = sharedRateStore({
 
 function logOption(log: WorkerLog): LogOption | undefined {
   if (log === false) return false;
-  return log === undefined ? undefined : { level: 'info', stream: destination(log.file) };
+  if (log === undefined) return undefined;
+  const level = log.level ?? 'info';
+  return log.file === undefined ? { level } : { level, stream: destination(log.file) };
 }
 
 let app: FastifyInstance | null = null;

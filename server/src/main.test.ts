@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closedPort } from './test_support.ts';
+import { closedPort, rawRequest } from './test_support.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -18,8 +18,11 @@ interface Run {
   stderr: string;
 }
 
-/** Runs main.ts in a clean environment; `until` stops it with SIGTERM once stdout matches. */
-function runMain(env: Record<string, string>, until?: RegExp): Promise<Run> {
+/**
+ * Runs main.ts in a clean environment; `until` stops it with SIGTERM once stdout matches, or
+ * once the promise it is settles.
+ */
+function runMain(env: Record<string, string>, until?: RegExp | Promise<unknown>): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [MAIN], {
       cwd,
@@ -29,9 +32,10 @@ function runMain(env: Record<string, string>, until?: RegExp): Promise<Run> {
     let stdout = '';
     let stderr = '';
     let signalled = false;
+    if (until instanceof Promise) void until.finally(() => child.kill('SIGTERM'));
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (until && !signalled && until.test(stdout)) {
+      if (until instanceof RegExp && !signalled && until.test(stdout)) {
         signalled = true;
         child.kill('SIGTERM');
       }
@@ -53,6 +57,11 @@ describe('main', () => {
       { MAIL_SENDER_PASSWORD: 'hunter2', MAIL_SENDER_ADDRESS: 'x' },
       '',
       'MAIL_SENDER_ADDRESS: must be an e-mail address like name@example.com (got "x")',
+    ],
+    [
+      { LOG_LEVEL: 'verbose' },
+      '',
+      'LOG_LEVEL: must be one of fatal, error, warn, info, debug, trace, silent (got "verbose")',
     ],
   ])('with %j and .env %j stops with one line', async (env, dotenv, line) => {
     writeFileSync(join(cwd, '.env'), dotenv);
@@ -77,5 +86,37 @@ describe('main', () => {
     expect(lines.map((l) => l.msg)).toContain(
       `Kinovia gateway at http://127.0.0.1:${port} (content host content.example:8000)`,
     );
+  });
+
+  it('logs at LOG_LEVEL and above only', async () => {
+    writeFileSync(join(cwd, '.env'), '');
+    const port = await closedPort();
+    const answered = (async () => {
+      for (let i = 0; i < 400; i++) {
+        const ok = await rawRequest(port, 'GET', '/api/config').then(
+          (res) => res.status === 200,
+          () => false,
+        );
+        if (ok) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const run = await runMain(
+      {
+        PORT: String(port),
+        CONTENT_HOST: 'content.example:8000',
+        GATEWAY_WORKERS: '1',
+        LOG_LEVEL: 'warn',
+        // Half the mail settings: a warning at start.
+        MAIL_SENDER_ADDRESS: 'sender@example.com',
+      },
+      answered,
+    );
+    const levels = run.stdout
+      .trim()
+      .split('\n')
+      .map((l) => (JSON.parse(l) as { level: number; msg: string }).level);
+    expect(run.stdout).toContain('mail not configured');
+    expect(levels.every((level) => level >= 40)).toBe(true);
   });
 });

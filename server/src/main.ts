@@ -5,7 +5,9 @@ import {
   loadConfig,
   loadDemoMailSettings,
   loadGatewayWorkers,
+  loadLogLevel,
   type Config,
+  type LogLevel,
   type DemoMailSettings,
 } from './config.ts';
 import { startGateway, type GatewayDeps } from './gateway.ts';
@@ -18,11 +20,16 @@ function fatal(message: string): never {
   process.exit(1);
 }
 
-function readConfig(): Config & { demoMail: DemoMailSettings; workers: number } {
+function readConfig(): Config & {
+  demoMail: DemoMailSettings;
+  workers: number;
+  logLevel: LogLevel;
+} {
   try {
     const config = loadConfig(process.env);
     const demoMail = loadDemoMailSettings(process.env, config);
-    return { ...config, demoMail, workers: loadGatewayWorkers(process.env) };
+    const workers = loadGatewayWorkers(process.env);
+    return { ...config, demoMail, workers, logLevel: loadLogLevel(process.env) };
   } catch (err) {
     if (err instanceof ConfigError) fatal(err.message);
     throw err;
@@ -38,10 +45,11 @@ async function main(): Promise<void> {
       settings: config.demoMail,
       load: async () => (await import('../demo/smtp_receiver.ts')).startDemoMail,
     },
+    logger: { level: config.logLevel },
   };
   const starting =
     config.workers > 1
-      ? startCluster(config, deps, { workers: config.workers })
+      ? startCluster(config, deps, { workers: config.workers, log: { level: config.logLevel } })
       : startGateway(config, deps);
   const gateway = await starting.catch((err: unknown) =>
     fatal(`could not start: ${(err as Error).message}`),
