@@ -11,6 +11,8 @@ import { IconButton } from './icon_button.tsx';
 import { OverflowMenu } from './overflow_menu.tsx';
 import { skipTarget } from './time.ts';
 import { moreIcon } from '../player_icons.ts';
+import { zoneOf } from '../double_tap.ts';
+import { SeekRipple, useDoubleTapSeek } from './seek_ripple.tsx';
 
 interface ControlsProps {
   player: VideoPlayer;
@@ -30,6 +32,9 @@ export function Controls({ player, surface, box }: ControlsProps) {
   const [hider] = useState(() => new AutoHide(settings.controlsHideMs, setShown));
   const chrome = status.phase !== 'error' && status.firstFrame;
   useEffect(() => () => hider.dispose(), [hider]);
+  const { tapper, run } = useDoubleTapSeek(player, surface.video, surface.status, () =>
+    hider.toggle(),
+  );
   useEffect(() => {
     // Shown (also after a tap while loading), and the 3 s count from when the bars can be seen.
     if (chrome) hider.show();
@@ -50,7 +55,14 @@ export function Controls({ player, surface, box }: ControlsProps) {
       style={style}
       onFocusCapture={() => hider.show()}
     >
-      <div className="player-tap" onClick={() => hider.toggle()} />
+      <div
+        className="player-tap"
+        onClick={(event) => {
+          const rect = event.currentTarget.getBoundingClientRect();
+          tapper.tap(zoneOf(event.clientX - rect.left, rect.width), event.timeStamp);
+        }}
+      />
+      <SeekRipple run={run} />
       {chrome && (
         <Chrome
           player={player}
