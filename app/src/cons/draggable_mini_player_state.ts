@@ -94,13 +94,7 @@ export class _DraggableMiniPlayerState extends PageState {
   async _initPlayer(data: VideoData): Promise<void> {
     const url = textOf(data['url']);
     const name = textOf(data['name']);
-    let startAt: number | null;
-    try {
-      startAt = await loadPosition(this.deps.preferences, url);
-    } catch (error) {
-      console.warn(`position read failed: ${String(error)}`);
-      return;
-    }
+    const startAt = await loadPosition(this.deps.preferences, url);
     // Removed while reading: leave nothing behind.
     if (this.disposed) return;
     if (!this.playerController) {

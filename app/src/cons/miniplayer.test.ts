@@ -63,18 +63,23 @@ describe('MiniPlayerController', () => {
     expect(mini.isMiniPlayerVisible).toBe(true);
   });
 
-  it.each([
-    ['a url that is not text', new MemoryPreferences(), { url: 5 }],
-    [
-      'a failing store',
-      { getInt: () => Promise.reject(new Error('quota')), setInt: () => Promise.resolve() },
-      { url: 'u' },
-    ],
-  ])('setVideoData fails on %s without announcing or storing', async (_l, prefs, data) => {
-    const { mini, announce } = setup(prefs);
-    await expect(mini.setVideoData(data)).rejects.toThrow();
+  it('setVideoData fails on a url that is not text without announcing or storing', async () => {
+    const { mini, announce } = setup(new MemoryPreferences());
+    await expect(mini.setVideoData({ url: 5 })).rejects.toThrow();
     expect(announce).not.toHaveBeenCalled();
     expect(mini.videoData).toBeNull();
+  });
+
+  it('a store that cannot be read hands over with no resume position', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { mini } = setup({
+      getInt: () => Promise.reject(new Error('quota')),
+      setInt: () => Promise.resolve(),
+    });
+    await mini.setVideoData({ url: 'u' });
+    expect(mini.videoData).toMatchObject({ url: 'u', startAt: null });
+    expect(mini.isMiniPlayerVisible).toBe(true);
+    warn.mockRestore();
   });
 
   it('the back hand-over announces three times; a close during the lookup leaves no player held', async () => {

@@ -2,9 +2,18 @@ import type { Preferences } from '../platform/preferences.ts';
 
 export const positionKey = (url: string): string => 'pos_' + url;
 
-/** Stored resume position in whole seconds, or null when none (missing or below 1). */
+/**
+ * Stored resume position in whole seconds, or null when none (missing or below 1). A store that
+ * cannot be read counts as none: playback never depends on it.
+ */
 export async function loadPosition(preferences: Preferences, url: string): Promise<number | null> {
-  const value = await preferences.getInt(positionKey(url));
+  let value: number | undefined;
+  try {
+    value = await preferences.getInt(positionKey(url));
+  } catch (error) {
+    console.warn(`position read failed: ${String(error)}`);
+    return null;
+  }
   return value !== undefined && value >= 1 ? value : null;
 }
 
