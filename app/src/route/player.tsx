@@ -33,7 +33,7 @@ export function Player({ args }: PageProps) {
         pop: () => services.stack.pop(),
       }),
     (s) => {
-      // The engine attaches its media while the suggestions load.
+      // The engine attaches its media while the resume position is read.
       prewarmPlayer();
       s.start();
     },
@@ -98,10 +98,26 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
         </div>
         <PipButton onPress={() => void state.enterPIP()} icon={pictureInPictureFilled} />
       </section>
-      <div className="suggestions">
-        <h2 className="suggestions-heading" style={{ fontSize: s.w(15) }}>
+      <section className="suggestions" aria-labelledby={`suggestions-${state.playerKey}`}>
+        <h2
+          id={`suggestions-${state.playerKey}`}
+          className="suggestions-heading"
+          style={{ fontSize: s.w(15) }}
+        >
           Suggested for you
         </h2>
+        {state.suggestionsStatus === 'failed' && (
+          <div className="suggestions-failed">
+            <span>Suggestions could not be loaded.</span>
+            <button
+              type="button"
+              className="suggestions-retry"
+              onClick={() => state.retrySuggestions()}
+            >
+              Retry
+            </button>
+          </div>
+        )}
         {/* Rows come once the video shows: their rendering and posters would delay its first frame. */}
         {rowsShown &&
           state.suggestions.map((entry, i) => (
@@ -112,7 +128,7 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
               onTap={() => void state.playSuggested(i)}
             />
           ))}
-      </div>
+      </section>
     </div>
   );
 }

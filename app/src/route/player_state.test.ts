@@ -128,64 +128,90 @@ describe('_PlayerState', () => {
     expect(t.mini.videoData).not.toBe(suggestions[2]);
   });
 
-  it('loads the stream paused while the suggestions load, and plays it once they arrive', async () => {
+  it('plays the title at once, without waiting for the suggestions', async () => {
     let answer: (r: Response) => void = () => undefined;
-    const t = setup({ fetch: () => new Promise((r) => (answer = r)) });
+    const prefs = new MemoryPreferences();
+    prefs.values.set('pos_http://h/m.m3u8', 30);
+    const t = setup({ prefs, fetch: () => new Promise((r) => (answer = r)) });
     t.state.start();
     await flush();
-    expect(t.created).toHaveLength(1);
-    expect(t.created[0]!.playing).toBe(false);
-    expect(t.state.playerController).toBeNull();
+    expect(t.state.playerController).toBe(t.created[0]);
+    expect(t.created[0]!.config.startAt).toBe(30);
+    expect(t.created[0]!.playing).toBe(true);
+    expect(t.state.suggestionsStatus).toBe('loading');
+    // Back before they arrive still hands the playing title over.
+    t.state._onBackPressed();
+    expect(t.mini.playerController).toBe(t.created[0]);
     answer(Response.json(suggestions));
     await flush();
     expect(t.created).toHaveLength(1);
-    expect(t.state.playerController).toBe(t.created[0]);
-    expect(t.created[0]!.playing).toBe(true);
-    t.created[0]!.progress(12.4);
-    await flush();
-    expect(t.preferences.values.get('pos_http://h/m.m3u8')).toBe(12);
   });
 
   it.each([
-    ['before the suggestions arrive', 'fetch'],
-    ['during the position read', 'read'],
-  ])('back %s keeps no player and hands none over', async (_l, when) => {
-    let answer: (r: Response) => void = () => undefined;
-    const t = setup({ fetch: () => new Promise((r) => (answer = r)) });
-    if (when === 'read') {
-      let release: (v: number | undefined) => void = () => undefined;
-      t.preferences.getInt = () => new Promise((r) => (release = r));
-      t.state.start();
-      answer(Response.json(suggestions));
-      await flush();
-      t.state._onBackPressed();
-      t.state.dispose();
-      release(undefined);
-    } else {
-      t.state.start();
-      t.state._onBackPressed();
-      t.state.dispose();
-      answer(Response.json(suggestions));
-    }
+    ['a PHP warning before the JSON', () => new Response('<b>Warning</b>: x\n[{"id":1}]')],
+    ['a server error', () => new Response('oops', { status: 500 })],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s: the title plays, the list is empty with a retry that fills it', async (_l, fail) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let failing = true;
+    const t = setup({
+      fetch: () =>
+        failing ? Promise.resolve().then(fail) : Promise.resolve(Response.json(suggestions)),
+    });
+    t.state.start();
     await flush();
-    // A player made ahead is gone without ever playing.
-    expect(t.created.every((p) => p.disposed && !p.playing)).toBe(true);
+    expect(t.state.playerController).toBe(t.created[0]);
+    expect(t.created[0]!.playing).toBe(true);
+    expect(t.state.suggestionsStatus).toBe('failed');
+    expect(t.state.suggestions).toEqual([]);
+    failing = false;
+    t.state.retrySuggestions();
+    expect(t.state.suggestionsStatus).toBe('loading');
+    await flush();
+    expect(t.state.suggestionsStatus).toBe('ready');
+    expect(t.state.suggestions).toHaveLength(3);
+    expect(t.requested).toHaveLength(2);
+    // The player was left alone by the retry.
+    expect(t.created).toHaveLength(1);
+    expect(t.created[0]!.disposed).toBe(false);
+    warn.mockRestore();
+  });
+
+  it('back during the position read keeps no player and hands none over', async () => {
+    let release: (v: number | undefined) => void = () => undefined;
+    const t = setup();
+    t.preferences.getInt = () => new Promise((r) => (release = r));
+    t.state.start();
+    await flush();
+    t.state._onBackPressed();
+    t.state.dispose();
+    release(undefined);
+    await flush();
+    expect(t.created).toHaveLength(0);
     expect(t.mini.playerController).toBeNull();
   });
 
+  it('a store that cannot be read plays from the beginning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setup();
+    t.preferences.getInt = () => Promise.reject(new DOMException('blocked', 'UnknownError'));
+    t.state.start();
+    await flush();
+    expect(t.state.playerController).toBe(t.created[0]);
+    expect(t.created[0]!.config.startAt).toBeNull();
+    warn.mockRestore();
+  });
+
   it.each([
-    ['a failed fetch', { fetch: () => Promise.resolve(new Response('<html>')) }],
     ['an entry without url', { entry: { ...movie, url: undefined } }],
     ['an entry whose url is a number', { entry: { ...movie, url: 5 } }],
     ['an empty url', { entry: { ...movie, url: '' } }],
   ])('%s keeps the placeholder', async (_label, opts) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup(opts);
     t.state.start();
     await flush();
-    expect(t.created.every((p) => p.disposed && !p.playing)).toBe(true);
+    expect(t.created).toHaveLength(0);
     expect(t.state.playerController).toBeNull();
-    warn.mockRestore();
   });
 
   it('picture-in-picture: nothing while paused; a platform refusal is logged', async () => {

@@ -27,12 +27,7 @@ export interface ShownTitle {
   views: string;
 }
 
-interface HeadStart {
-  startAt: number | null;
-  player: VideoPlayer | null;
-}
-
-const withoutPlayer = (startAt: number | null): HeadStart => ({ startAt, player: null });
+export type SuggestionsStatus = 'loading' | 'ready' | 'failed';
 
 const emptyTitle: ShownTitle = { url: '', name: '', date: '', img: '', views: '' };
 let nextPlayerKey = 1;
@@ -48,11 +43,8 @@ export class _PlayerState extends PageState {
   /** Bumped by every player set-up; a set-up that finds it changed after its store read gives up. */
   #generation = 0;
   #detachSaving: (() => void) | undefined;
-  /**
-   * The opened title's player, made paused while the suggestions load so that its stream is
-   * already coming in when the page shows it; dropped unless `_initPlayer` takes it.
-   */
-  #headStart: { url: string; made: Promise<HeadStart> } | undefined;
+  /** The suggestions fetch: its outcome never holds up or stops the title. */
+  suggestionsStatus: SuggestionsStatus = 'loading';
 
   constructor(
     readonly entry: CatalogueEntry,
@@ -62,65 +54,50 @@ export class _PlayerState extends PageState {
     this._miniPlayerController = deps.mini;
   }
 
-  /** Page creation: stop the mini player, keep the screen on, fetch without waiting. */
+  /**
+   * Page creation: stop the mini player, keep the screen on, then start the title and fetch its
+   * suggestions side by side; the title never waits for them.
+   */
   start(): void {
     this._miniPlayerController.closeMiniPlayer();
     this.deps.keepScreenOn.enable();
-    const url = stringOf(this.entry['url']);
-    if (url) {
-      const made = loadPosition(this.deps.preferences, url).then((startAt) => {
-        if (this.disposed) return { startAt, player: null };
-        const player = this.deps.playerFactory(movieProfile(url, startAt));
-        // Neither seen nor heard before the page shows it.
-        player.pause();
-        return { startAt, player };
-      });
-      made.catch(() => undefined); // reported by _initPlayer, if it gets that far
-      this.#headStart = { url, made };
-    }
+    this.shown = titleOf(this.entry);
+    this.changed();
+    if (this.shown.url !== '') void this._initPlayer(this.shown.url).then(() => this.changed());
     void this.getinfo();
   }
 
+  /** Fetches the suggestions; a failure leaves the list empty and offers a retry. */
   async getinfo(): Promise<void> {
     const entry = this.entry;
+    this.suggestionsStatus = 'loading';
+    this.changed();
+    let failed = true;
     await this.settle(
       this.deps.content.fetchList(endpoints.suggest(entry['cata'], entry['id'])),
       'suggestions',
       (list) => {
+        failed = false;
         this.suggestions = list;
-        this.shown = titleOf(entry);
-        this.changed();
       },
     );
-    if (this.disposed || this.shown.url === '') {
-      this.#dropHeadStart();
-      return;
-    }
-    await this._initPlayer(this.shown.url);
+    this.suggestionsStatus = failed ? 'failed' : 'ready';
     this.changed();
+  }
+
+  /** The suggestions area's Retry; does nothing while a fetch is under way. */
+  retrySuggestions(): void {
+    if (this.disposed || this.suggestionsStatus !== 'failed') return;
+    void this.getinfo();
   }
 
   async _initPlayer(url: string): Promise<void> {
     const generation = ++this.#generation;
-    const early = this.#headStart?.url === url ? this.#headStart.made : null;
-    if (!early) this.#dropHeadStart();
-    this.#headStart = undefined;
-    let made: HeadStart;
-    try {
-      made = await (early ?? loadPosition(this.deps.preferences, url).then(withoutPlayer));
-    } catch (error) {
-      console.warn(`position read failed: ${String(error)}`);
-      return;
-    }
-    // The page went away or another set-up started meanwhile: keep nothing.
-    if (this.disposed || generation !== this.#generation) {
-      made.player?.dispose();
-      return;
-    }
-    const { startAt } = made;
+    const startAt = await loadPosition(this.deps.preferences, url);
+    // The page went away or another set-up started meanwhile: make nothing.
+    if (this.disposed || generation !== this.#generation) return;
     this.startPosition = startAt;
-    const player = made.player ?? this.deps.playerFactory(movieProfile(url, startAt));
-    if (made.player) player.play();
+    const player = this.deps.playerFactory(movieProfile(url, startAt));
     this.playerController = player;
     this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
     this.deps.keepScreenOn.enable();
@@ -165,16 +142,6 @@ export class _PlayerState extends PageState {
   protected override onDispose(): void {
     // The view disposes its player too; disposing twice is harmless.
     this.#releasePlayer();
-    this.#dropHeadStart();
-  }
-
-  #dropHeadStart(): void {
-    const early = this.#headStart;
-    this.#headStart = undefined;
-    early?.made.then(
-      (made) => made.player?.dispose(),
-      () => undefined,
-    );
   }
 
   #releasePlayer(): void {
