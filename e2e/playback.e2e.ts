@@ -192,3 +192,96 @@ test.describe('mini player fling', () => {
     });
   }
 });
+
+test.describe('mini player over the search page', () => {
+  const miniOf = (page: Page) => page.getByRole('region', { name: 'Mini player' });
+
+  /** True when the mini player's box is what a touch at its centre would hit. */
+  const onTop = (page: Page) =>
+    miniOf(page).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+
+  async function searchFor(page: Page, results: Entry[]) {
+    await serveList(page, 'search.php', results);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByPlaceholder('Search by name..').fill('a');
+    await expect(page.locator('.search-row')).toHaveCount(results.length);
+  }
+
+  test('back from a result leaves it drawn above the search page; drag, double tap and fling work there', async ({
+    page,
+  }) => {
+    const movies = await demoMovies(page);
+    const mp4 = byStream(movies, '.mp4');
+    await openHome(page);
+    await watchPlaying(page);
+    await searchFor(page, [mp4]);
+    await page.getByRole('button', { name: String(mp4['name']), exact: true }).click();
+    await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+
+    await page.goBack();
+    await expect(page.getByPlaceholder('Search by name..')).toBeVisible();
+    const mini = miniOf(page);
+    await expect(mini).toBeVisible();
+    await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+    await expect.poll(() => onTop(page)).toBe(true);
+    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+
+    // A slow drag up and to the left moves the box and never closes it.
+    const start = (await mini.boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2 - 60, start.y - 60, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(async () => (await mini.boundingBox())!.x).toBeLessThan(start.x - 50);
+    await expect(mini).toBeVisible();
+    await expect.poll(() => onTop(page)).toBe(true);
+
+    // Double tap: the player page, and the mini player gone.
+    await page.waitForTimeout(400);
+    const box = (await mini.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + 50);
+    await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+    await expect(mini).toHaveCount(0);
+    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+
+    // Back over the search page again, then a fling closes it and stops the sound.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+    await expect.poll(() => onTop(page)).toBe(true);
+    await fling(page, 600);
+    await expect(mini).toHaveCount(0);
+    await expect.poll(() => playingCount(page)).toBe(0);
+    expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
+  });
+
+  test('never two videos: the mini player stays in view over search, then gives way to a result', async ({
+    page,
+  }) => {
+    const movies = await demoMovies(page);
+    const long = movies.find((e) => e['id'] === LONG_TITLE_ID)!;
+    const mp4 = byStream(movies, '.mp4');
+    await dashboardWith(page, long, movies);
+    await openHome(page);
+    await watchPlaying(page);
+    await openTile(page, String(long['name']));
+    await page.goBack();
+    const mini = miniOf(page);
+    await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+
+    await searchFor(page, [mp4]);
+    await expect(mini).toBeVisible();
+    await expect.poll(() => onTop(page)).toBe(true);
+    expect(await playingCount(page)).toBe(1);
+
+    await page.getByRole('button', { name: String(mp4['name']), exact: true }).click();
+    await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+    await expect(mini).toHaveCount(0);
+    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+    expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
+  });
+});

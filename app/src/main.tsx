@@ -11,6 +11,8 @@ import { thememode_isDark } from './cons/constraction.tsx';
 import { ScalerProvider, useScale } from './toolkit/scaler.tsx';
 import { PageStack, type PageProps } from './toolkit/page_stack.ts';
 import { PageStackView } from './toolkit/page_stack_view.tsx';
+import { MiniPlayerLayer } from './cons/mini_player_layer.tsx';
+import { DraggableMiniPlayerWidget } from './cons/draggable_mini_player_widget.tsx';
 import { ContentService } from './services/content_service.ts';
 import { MediaUrls, loadClientConfig } from './services/media_urls.ts';
 import { IdbPreferences, MemoryPreferences, type Preferences } from './platform/preferences.ts';
@@ -34,6 +36,7 @@ export function MyApp() {
     <div ref={frame} className={`app-frame ${isDark ? 'theme-dark' : 'theme-light'}`}>
       <ScalerProvider frame={frame}>
         <PageStackView stack={stack} />
+        <MiniPlayerLayer widget={DraggableMiniPlayerWidget} />
       </ScalerProvider>
     </div>
   );

@@ -2,7 +2,6 @@ import { usePageState } from '../toolkit/use_page_state.ts';
 import { useEffect, type ComponentType } from 'react';
 import { prewarmPlayer } from '../player/shaka_player.ts';
 import { useServices } from '../cons/app_context.tsx';
-import { useWatch } from '../toolkit/use_watch.ts';
 import { useScale } from '../toolkit/scaler.tsx';
 import { Pager } from '../toolkit/pager.tsx';
 import { BottomBar } from '../toolkit/bottom_bar.tsx';
@@ -32,8 +31,6 @@ export const navIcons = [
 
 export interface HomePages {
   pages: readonly ComponentType[];
-  /** Drawn over the frame while the mini player is to be shown and holds a player. */
-  miniPlayer: ComponentType;
 }
 
 /**
@@ -49,12 +46,11 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
+export function makeHome({ pages }: HomePages) {
   return function Home(_props: PageProps) {
     const { stack, mini, snackBars } = useServices();
     const state = usePageState(() => new _HomeState());
     useEffect(() => whenIdle(() => prewarmPlayer()), []);
-    useWatch(mini);
     const isDark = thememode_isDark();
     const colours = coloursFor(isDark);
     const s = useScale();
@@ -111,7 +107,6 @@ export function makeHome({ pages, miniPlayer: MiniPlayer }: HomePages) {
           onTap={(i) => state.changemenu(i)}
         />
         <SnackBarArea host={snackBars} />
-        {mini.isMiniPlayerVisible && mini.playerController !== null && <MiniPlayer />}
       </div>
     );
   };

@@ -8,18 +8,11 @@ import { SeachData } from './searchdata.tsx';
 import { Player } from './player.tsx';
 import { LiveTV } from './sub/livetv.tsx';
 import { Request } from './sub/request.tsx';
-import { DraggableMiniPlayerWidget } from '../cons/draggable_mini_player_widget.tsx';
 
 /** The route table, filled once at start-up; shared views push pages by these names. */
 export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps>): void {
   stack.register('splash', splash);
-  stack.register(
-    'home',
-    makeHome({
-      pages: [Dashboard, Catagory, WebCatagory, Request],
-      miniPlayer: DraggableMiniPlayerWidget,
-    }),
-  );
+  stack.register('home', makeHome({ pages: [Dashboard, Catagory, WebCatagory, Request] }));
   stack.register('player', Player);
   stack.register('search', SeachData);
   stack.register('livetv', LiveTV);
