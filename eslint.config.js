@@ -29,6 +29,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The bench's plain pages run in the browser beside the engine's global.
+    files: ['bench/pages/**/*.js'],
+    languageOptions: { globals: { ...globals.browser, shaka: 'readonly' } },
+  },
+  {
     // Tests state their preconditions with `!`; a wrong one fails the test loudly.
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 // A script string, not a function: bundlers may wrap functions in helpers the page does not have.
 export const frameProbe = `(() => {
   window.benchTaps = [];
+  // Room for every stream request of a long run; the figures read them back.
+  performance.setResourceTimingBufferSize(10000);
   window.benchFrames = [];
   addEventListener('pointerdown', () => window.benchTaps.push(performance.now()), { capture: true });
   addEventListener('keydown', () => window.benchTaps.push(performance.now()), { capture: true });
@@ -44,10 +46,4 @@ export async function tapToFrame(page: Page, timeoutMs = 15_000): Promise<number
     { timeout: timeoutMs, polling: 'raf' },
   );
   return (await handle.jsonValue()) as number;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }

@@ -1,25 +1,82 @@
-// Runs the benchmarks; each prints ratios against a baseline measured in the same run.
+// npm run bench [figure ...]: every figure as a ratio against its baseline measured in the same
+// run, printed as one table and written to bench/results/latest.json. The client figures need a
+// client build (npm run build). Not a test: nothing here fails a build.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { gatewayThroughput } from './gateway_throughput.ts';
-import { playerLatency } from './player_latency.ts';
+import { launchBrowser } from './browser.ts';
+import { startPaths } from './start_paths.ts';
+import { liveTv } from './live_tv.ts';
+import { splash } from './splash.ts';
+import { scrolling } from './scrolling.ts';
+import { memory } from './memory.ts';
+import type { BenchRow } from './rows.ts';
+import { startStack, type Stack } from './stack.ts';
 
-interface BenchResult {
-  name: string;
-  ratio: number;
-  detail?: string;
-}
+type ClientFigure = (browser: Browser, stack: Stack) => Promise<BenchRow[]>;
 
-const only = process.argv[2];
-// A bench may report one result or several (e.g. one per configuration).
-const benches: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
-  gateway: gatewayThroughput,
-  // These two need a client build (npm run build).
-  player: () => playerLatency('hls'),
-  live: () => playerLatency('live'),
+const client: Record<string, ClientFigure> = {
+  start: startPaths,
+  live: liveTv,
+  splash,
+  scroll: scrolling,
+  memory,
 };
 
-for (const [key, bench] of Object.entries(benches)) {
-  if (only && only !== key) continue;
-  for (const result of [await bench()].flat()) {
-    console.log(`${result.name}: ratio ${result.ratio.toFixed(3)} (${result.detail ?? ''})`);
+const wanted = process.argv.slice(2);
+const picked = (name: string) => wanted.length === 0 || wanted.includes(name);
+const rows: BenchRow[] = [];
+
+const clientNames = Object.keys(client).filter(picked);
+if (clientNames.length > 0) {
+  const stack = await startStack();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    for (const name of clientNames) {
+      const figure = client[name];
+      if (figure) rows.push(...(await figure(browser, stack)));
+    }
+  } finally {
+    await browser?.close();
+    stack.close();
   }
 }
+if (picked('gateway')) rows.push(...(await gatewayThroughput()));
+
+const cell = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2));
+const table = [
+  ['figure', 'app', 'baseline', 'ratio', 'budget', 'pass'],
+  ...rows.map((r) => [
+    r.name,
+    cell(r.app),
+    cell(r.baseline),
+    r.ratio.toFixed(2),
+    r.budget,
+    r.pass ? 'yes' : 'NO',
+  ]),
+];
+const widths =
+  table[0]?.map((_, i) => Math.max(...table.map((line) => (line[i] ?? '').length))) ?? [];
+for (const line of table) console.log(line.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  '));
+console.log('');
+for (const r of rows) if (r.detail) console.log(`${r.name}: ${r.detail}`);
+
+const dir = fileURLToPath(new URL('./results', import.meta.url));
+mkdirSync(dir, { recursive: true });
+writeFileSync(
+  `${dir}/latest.json`,
+  JSON.stringify(
+    rows.map(({ name, app, baseline, ratio, budget, pass }) => ({
+      name,
+      app,
+      baseline,
+      ratio,
+      budget,
+      pass,
+    })),
+    null,
+    2,
+  ) + '\n',
+);

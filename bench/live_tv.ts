@@ -1,0 +1,104 @@
+// Opening Live TV → first frame of the remembered channel, first visit and return visit, and a
+// channel switch, against the bare engine page doing the same: a first play, a switch that
+// replaces element and engine, and a play after a reload. Alternating sides, fresh contexts.
+import type { Browser, Page } from 'playwright-core';
+import { armProbe, tapToFrame } from './first_frame.ts';
+import { openBare, tapBare } from './bare_page.ts';
+import {
+  bridged,
+  catalogue,
+  hostMeter,
+  openHome,
+  phoneContext,
+  settle,
+  spread,
+} from './browser.ts';
+import { median, row, type BenchRow } from './rows.ts';
+import { settings } from './settings.ts';
+import type { Stack } from './stack.ts';
+import { spread100 } from './start_paths.ts';
+
+interface Run {
+  open: number;
+  switched: number;
+  reopen: number;
+}
+
+async function tapThenFrame(page: Page, name: string): Promise<number> {
+  const button = page.getByRole('button', { name, exact: true });
+  await button.waitFor();
+  await armProbe(page);
+  await button.click();
+  return tapToFrame(page);
+}
+
+async function appRun(browser: Browser, origin: string): Promise<Run> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await openHome(page, origin);
+    await settle(page);
+    const open = await tapThenFrame(page, 'Live TV');
+    await page.waitForTimeout(1000);
+    const switched = await tapThenFrame(page, 'Channel 2');
+    await page.waitForTimeout(1000);
+    // A return visit: the app opens again and Live TV starts the channel chosen last time.
+    await openHome(page, origin);
+    await settle(page);
+    const reopen = await tapThenFrame(page, 'Live TV');
+    return { open, switched, reopen };
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareRun(browser: Browser, origin: string, urls: [string, string]): Promise<Run> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await openBare(context, origin);
+    const open = await tapBare(page, urls[0]);
+    await page.waitForTimeout(1000);
+    const switched = await tapBare(page, urls[1]);
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.waitForFunction(() => 'shaka' in window);
+    const reopen = await tapBare(page, urls[1]);
+    return { open, switched, reopen };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function liveTv(browser: Browser, stack: Stack): Promise<BenchRow[]> {
+  const channels = await catalogue(stack.origin, '/app_code/livetv.php?key=9243');
+  const [first, second] = channels;
+  if (!first || !second) throw new Error('the demo has fewer than two live channels');
+  const urls: [string, string] = [bridged(first['url']), bridged(second['url'])];
+  const meter = hostMeter();
+  await bareRun(browser, stack.origin, urls); // the browser's first videos: not counted
+  const app: Run[] = [];
+  const bare: Run[] = [];
+  for (let round = 0; round < settings.rounds; round++) {
+    if (round % 2) bare.push(await bareRun(browser, stack.origin, urls));
+    app.push(await appRun(browser, stack.origin));
+    if (!(round % 2)) bare.push(await bareRun(browser, stack.origin, urls));
+  }
+  const host = meter();
+  const figure = (name: string, pick: (r: Run) => number, budget: number): BenchRow => {
+    const a = app.map(pick);
+    const b = bare.map(pick);
+    const ratios = a.map((v, i) => v / (b[i] ?? Number.NaN));
+    return row(
+      name,
+      median(a),
+      median(b),
+      { atMost: budget },
+      `app ${spread(a)}, bare ${spread(b)}, round ratios ${spread100(ratios)}; ${host}`,
+    );
+  };
+  return [
+    figure('opening Live TV → first frame, first visit (ms)', (r) => r.open, 1.15),
+    figure('opening Live TV → first frame, return visit (ms)', (r) => r.reopen, 1.15),
+    figure('channel switch → first frame (ms)', (r) => r.switched, 1.15),
+  ];
+}

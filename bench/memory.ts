@@ -1,0 +1,76 @@
+// Memory over 50 player round trips (tap a poster, first frame, back to the mini player's first
+// frame): the page's JS heap after a forced collection at the last trip, against the same after
+// the fifth (caches warm, engine loaded). DOM node counts beside it.
+import type { Browser, CDPSession } from 'playwright-core';
+import { armProbe, tapToFrame } from './first_frame.ts';
+import { catalogue, hostMeter, openHome, phoneContext, settle } from './browser.ts';
+import { row, type BenchRow } from './rows.ts';
+import { settings } from './settings.ts';
+import type { Stack } from './stack.ts';
+
+const warmTrips = 5;
+
+interface Sample {
+  trip: number;
+  heap: number;
+  nodes: number;
+}
+
+async function sample(cdp: CDPSession, trip: number): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { trip, heap: usedSize, nodes };
+}
+
+export async function memory(browser: Browser, stack: Stack): Promise<BenchRow[]> {
+  const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
+  const names = movies
+    .filter((e) => String(e['url']).includes('hls/master.m3u8'))
+    .map((e) => String(e['name']));
+  const meter = hostMeter();
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await openHome(page, stack.origin);
+    const found = await page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('[data-route="home"] button[aria-label]')]
+          .map((b) => b.getAttribute('aria-label') ?? '')
+          .find((label) => wanted.includes(label)) ?? null,
+      names,
+      { timeout: 15_000, polling: 250 },
+    );
+    const tile = page.getByRole('button', { name: String(await found.jsonValue()), exact: true });
+    await settle(page);
+    const cdp = await context.newCDPSession(page);
+    const samples: Sample[] = [];
+    for (let trip = 1; trip <= settings.roundTrips; trip++) {
+      await armProbe(page);
+      await tile.first().click();
+      await tapToFrame(page);
+      await armProbe(page);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await tapToFrame(page);
+      if (trip === warmTrips || trip % 10 === 0 || trip === settings.roundTrips)
+        samples.push(await sample(cdp, trip));
+    }
+    const host = meter();
+    const warm = samples[0];
+    const last = samples[samples.length - 1];
+    if (!warm || !last) throw new Error('no memory samples');
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    return [
+      row(
+        `JS heap after ${last.trip} round trips (MB, vs after ${warm.trip})`,
+        last.heap / 1024 / 1024,
+        warm.heap / 1024 / 1024,
+        { atMost: 1.1 },
+        `heap by trip ${samples.map((s) => `${s.trip}: ${mb(s.heap)}`).join(', ')}; ` +
+          `DOM nodes ${samples.map((s) => s.nodes).join(', ')}; ${host}`,
+      ),
+    ];
+  } finally {
+    await context.close();
+  }
+}

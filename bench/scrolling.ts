@@ -1,0 +1,147 @@
+// Scrolling the dashboard grid and the search results with 200 and 300 items at 4× CPU
+// throttling, against a static page of as many poster tiles scrolled the same way: the 95th
+// percentile frame interval, and frames over 50 ms. The lists are served by request
+// interception (the demo has fewer titles); nothing timed here waits on the network.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { catalogue, hostMeter, openHome, phoneContext, spread, type Entry } from './browser.ts';
+import { median, row, type BenchRow } from './rows.ts';
+import { settings } from './settings.ts';
+import type { Stack } from './stack.ts';
+import { spread100 } from './start_paths.ts';
+
+const sizes = [200, 300] as const;
+const longFrameMs = 50;
+
+interface Frames {
+  p95: number;
+  long: number;
+}
+
+// A script string, not a function: the bundler's name helpers do not exist in the page.
+const scrollScript = `(sel) => new Promise((resolve, reject) => {
+  const box = document.querySelector(sel);
+  if (!box) return reject(new Error(sel + ' is missing'));
+  const out = [];
+  let last = performance.now();
+  let still = 0;
+  const step = (now) => {
+    out.push(now - last);
+    last = now;
+    const before = box.scrollTop;
+    box.scrollTop += 40;
+    still = box.scrollTop === before ? still + 1 : 0;
+    // At the end for half a second (no batch came), or a long run's cap.
+    if (still > 30 || out.length > 3000) resolve(out.slice(1));
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+/** Scrolls `selector` 40 px a frame to its end (which may grow as batches show) and times frames. */
+async function scrollThrough(page: Page, selector: string): Promise<Frames> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuThrottle });
+  try {
+    const deltas = (await page.evaluate(
+      `(${scrollScript})(${JSON.stringify(selector)})`,
+    )) as number[];
+    const sorted = [...deltas].sort((a, b) => a - b);
+    return {
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      long: deltas.filter((d) => d > longFrameMs).length,
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+function entries(movies: Entry[], n: number): Entry[] {
+  return Array.from({ length: n }, (_, i) => {
+    const movie = movies[i % movies.length] ?? {};
+    return { ...movie, id: 10_000 + i, name: `${String(movie['name'])} ${i + 1}` };
+  });
+}
+
+async function serve(context: BrowserContext, endpoint: string, list: Entry[]): Promise<void> {
+  await context.route(`**/app_code/${endpoint}*`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(list) }),
+  );
+}
+
+async function appRun(browser: Browser, origin: string, list: Entry[]): Promise<[Frames, Frames]> {
+  const context = await phoneContext(browser);
+  try {
+    await serve(context, 'random_movie.php', list);
+    await serve(context, 'search.php', list);
+    const page = await context.newPage();
+    await openHome(page, origin);
+    await page.locator('[data-route="home"] .page-scroll button[aria-label]').first().waitFor();
+    await page.waitForTimeout(1000);
+    const dashboard = await scrollThrough(page, '[data-route="home"] .page-scroll');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.locator('.search-input').fill('a');
+    await page
+      .locator('.search-row')
+      .nth(list.length - 1)
+      .waitFor({ state: 'attached' });
+    await page.waitForTimeout(1000);
+    const search = await scrollThrough(page, '.search-results');
+    return [dashboard, search];
+  } finally {
+    await context.close();
+  }
+}
+
+async function staticRun(browser: Browser, origin: string, n: number, posters: string[]) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const query = new URLSearchParams({ n: String(n), posters: JSON.stringify(posters) });
+    await page.goto(`${origin}/bench/static.html?${query}`);
+    await page.waitForTimeout(1000);
+    return await scrollThrough(page, '#scroller');
+  } finally {
+    await context.close();
+  }
+}
+
+export async function scrolling(browser: Browser, stack: Stack): Promise<BenchRow[]> {
+  const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
+  const posters = [...new Set(movies.map((m) => String(m['img'])))].map((img) => {
+    const url = new URL(img);
+    return `/media/${url.host}${url.pathname}`;
+  });
+  const rows: BenchRow[] = [];
+  for (const n of sizes) {
+    const meter = hostMeter();
+    const list = entries(movies, n);
+    const app: [Frames, Frames][] = [];
+    const bare: Frames[] = [];
+    for (let round = 0; round < settings.rounds; round++) {
+      if (round % 2) bare.push(await staticRun(browser, stack.origin, n, posters));
+      app.push(await appRun(browser, stack.origin, list));
+      if (!(round % 2)) bare.push(await staticRun(browser, stack.origin, n, posters));
+    }
+    const host = meter();
+    const staticP95 = bare.map((f) => f.p95);
+    const staticLong = median(bare.map((f) => f.long));
+    for (const [i, page] of (['dashboard', 'search'] as const).entries()) {
+      const frames = app.map((r) => r[i] ?? { p95: 0, long: 0 });
+      const p95 = frames.map((f) => f.p95);
+      const long = median(frames.map((f) => f.long));
+      const ratios = p95.map((v, j) => v / (staticP95[j] ?? Number.NaN));
+      const figure = row(
+        `${page} scroll, ${n} items, ${settings.cpuThrottle}× CPU (p95 frame ms, vs a static page)`,
+        median(p95),
+        median(staticP95),
+        { atMost: 1.25 },
+        `app ${spread(p95)}, static ${spread(staticP95)}, round ratios ${spread100(ratios)}; ` +
+          `frames over ${longFrameMs} ms (median) app ${long}, static ${staticLong}; ${host}`,
+      );
+      // No long frames beyond what the static page shows on the same machine.
+      rows.push({ ...figure, pass: figure.pass && long <= staticLong });
+    }
+  }
+  return rows;
+}

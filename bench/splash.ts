@@ -1,0 +1,89 @@
+// The splash's first paint against an empty Vite page's, and the JavaScript and CSS the app
+// loads before that paint (gzip sizes of the built files, against the 150 KB budget). Fresh
+// contexts, alternating sides.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { hostMeter, phoneContext, spread } from './browser.ts';
+import { median, row, type BenchRow } from './rows.ts';
+import { settings } from './settings.ts';
+import type { Stack } from './stack.ts';
+import { spread100 } from './start_paths.ts';
+
+const clientDir = fileURLToPath(new URL('../dist/client', import.meta.url));
+const jsBudget = 150 * 1024;
+
+interface Paint {
+  firstPaint: number;
+  /** Paths of the scripts and style sheets asked for before the first paint. */
+  early: string[];
+}
+
+async function paint(browser: Browser, url: string): Promise<Paint> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        if (!fcp) return null;
+        const early = performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) => e.startTime < fcp.startTime && /\.(m?js|css)$/.test(new URL(e.name).pathname),
+          )
+          .map((e) => new URL(e.name).pathname);
+        return { firstPaint: fcp.startTime, early };
+      },
+      undefined,
+      { timeout: 15_000, polling: 100 },
+    );
+    return (await handle.jsonValue()) as Paint;
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipSize(path: string): number {
+  const file = `${clientDir}${path}`;
+  if (existsSync(`${file}.gz`)) return readFileSync(`${file}.gz`).byteLength;
+  return existsSync(file) ? gzipSync(readFileSync(file)).byteLength : 0;
+}
+
+export async function splash(browser: Browser, stack: Stack): Promise<BenchRow[]> {
+  const meter = hostMeter();
+  await paint(browser, `${stack.origin}/bench/empty/`); // the browser's first page: not counted
+  const app: Paint[] = [];
+  const empty: number[] = [];
+  for (let round = 0; round < settings.rounds; round++) {
+    if (round % 2) empty.push((await paint(browser, `${stack.origin}/bench/empty/`)).firstPaint);
+    app.push(await paint(browser, `${stack.origin}/`));
+    if (!(round % 2)) empty.push((await paint(browser, `${stack.origin}/bench/empty/`)).firstPaint);
+  }
+  const host = meter();
+  const paints = app.map((p) => p.firstPaint);
+  const ratios = paints.map((v, i) => v / (empty[i] ?? Number.NaN));
+  // The largest set seen: a file asked for just after the paint in one round still counts.
+  const early = [...new Set(app.flatMap((p) => p.early))];
+  const js = early.filter((p) => /\.m?js$/.test(p));
+  const css = early.filter((p) => p.endsWith('.css'));
+  const sum = (paths: string[]) => paths.reduce((n, p) => n + gzipSize(p), 0);
+  return [
+    row(
+      'splash first paint (ms, vs an empty Vite page)',
+      median(paints),
+      median(empty),
+      { atMost: 1.2 },
+      `app ${spread(paints)}, empty page ${spread(empty)}, round ratios ${spread100(ratios)}; ${host}`,
+    ),
+    row(
+      'JS before the splash paints (bytes gzip, vs 150 KB)',
+      sum(js),
+      jsBudget,
+      { atMost: 1 },
+      `${js.join(', ')}; CSS ${sum(css)} bytes gzip (${css.join(', ')})`,
+    ),
+  ];
+}

@@ -1,0 +1,64 @@
+// The servers and pages every browser figure uses: the demo content, a gateway in front of it
+// that serves the client build, and the baselines on the gateway's own origin and paths.
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startServer, type Child } from './child.ts';
+import { settings } from './settings.ts';
+
+const require = createRequire(import.meta.url);
+const clientDir = fileURLToPath(new URL('../dist/client', import.meta.url));
+const pagesDir = fileURLToPath(new URL('./pages', import.meta.url));
+/** Served by the gateway's static client like the app's own files; removed again at the end. */
+const benchDir = `${clientDir}/bench`;
+
+export interface Stack {
+  /** The gateway, e.g. http://127.0.0.1:26000 */
+  origin: string;
+  /** The demo content host, as the catalogue names it. */
+  demoHost: string;
+  close(): void;
+}
+
+async function installPages(): Promise<void> {
+  if (!existsSync(`${clientDir}/index.html`)) throw new Error('no client build: npm run build');
+  rmSync(benchDir, { recursive: true, force: true });
+  mkdirSync(benchDir, { recursive: true });
+  for (const file of ['bare.html', 'bare.js', 'static.html', 'static.js']) {
+    cpSync(`${pagesDir}/${file}`, `${benchDir}/${file}`);
+  }
+  // The engine build the app ships, not the default one.
+  cpSync(
+    require.resolve('shaka-player/dist/shaka-player.compiled-es2021.js'),
+    `${benchDir}/shaka.js`,
+  );
+  await build({
+    root: `${pagesDir}/empty`,
+    base: '/bench/empty/',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: `${benchDir}/empty`, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+export async function startStack(): Promise<Stack> {
+  await installPages();
+  const children: Child[] = [];
+  const close = () => {
+    for (const child of children.reverse()) child.stop();
+    rmSync(benchDir, { recursive: true, force: true });
+  };
+  try {
+    const demo = await startServer(['demo'], { BENCH_SERVER_PORT: String(settings.demoPort) });
+    children.push(demo);
+    const gateway = await startServer(['gateway', demo.host], {
+      BENCH_SERVER_PORT: String(settings.gatewayPort),
+    });
+    children.push(gateway);
+    return { origin: `http://${gateway.host}`, demoHost: demo.host, close };
+  } catch (error) {
+    close();
+    throw error;
+  }
+}

@@ -1,0 +1,157 @@
+// Tap on a poster → first frame for each stream kind, against the bare engine page playing the
+// same stream through the same bridge path; and the hand-over to the mini player, against the
+// app's own fresh start of that stream. App and bare page alternate within every round, each in
+// a fresh browser context (empty HTTP cache, no service worker yet).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { armProbe, tapToFrame } from './first_frame.ts';
+import { openBare, tapBare } from './bare_page.ts';
+import {
+  bridged,
+  catalogue,
+  hostMeter,
+  openHome,
+  phoneContext,
+  settle,
+  spread,
+  type Entry,
+} from './browser.ts';
+import { median, row, type BenchRow } from './rows.ts';
+import { settings } from './settings.ts';
+import type { Stack } from './stack.ts';
+
+export const kinds = [
+  { label: 'HLS', part: 'hls/master.m3u8' },
+  { label: 'MP4', part: '.mp4' },
+  { label: 'DASH', part: '.mpd' },
+] as const;
+
+async function bareStart(browser: Browser, origin: string, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    return await tapBare(await openBare(context, origin), url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Stream addresses the page asked for so far. */
+const requested = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => new URL(n).pathname.startsWith('/media/') && !/\.(jpe?g|png)$/.test(n)),
+  );
+
+/** What the service worker itself fetched from the network (its own timeline). */
+async function workerFetched(context: BrowserContext): Promise<string[]> {
+  const worker = context.serviceWorkers()[0];
+  if (!worker) return [];
+  return worker.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+}
+
+interface AppRun {
+  start: number;
+  handOver: number;
+  reRequested: number;
+  reFetched: number;
+}
+
+async function appStartAndHandOver(
+  browser: Browser,
+  origin: string,
+  names: readonly string[],
+): Promise<AppRun> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await openHome(page, origin);
+    // The first tile of the wanted kind, once the dashboard's first batch shows.
+    const found = await page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('[data-route="home"] button[aria-label]')]
+          .map((b) => b.getAttribute('aria-label') ?? '')
+          .find((label) => wanted.includes(label)) ?? null,
+      names,
+      { timeout: 15_000, polling: 250 },
+    );
+    const name = String(await found.jsonValue());
+    const tile = page.getByRole('button', { name, exact: true }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await settle(page);
+    await armProbe(page);
+    await tile.click();
+    const start = await tapToFrame(page);
+    await page.waitForTimeout(1000);
+    const beforeList = await requested(page);
+    const before = new Set(beforeList);
+    const workerBefore = (await workerFetched(context)).length;
+    await armProbe(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const handOver = await tapToFrame(page);
+    await page.waitForTimeout(500);
+    const after = (await requested(page)).slice(beforeList.length);
+    const workerAfter = (await workerFetched(context)).slice(workerBefore);
+    return {
+      start,
+      handOver,
+      reRequested: after.filter((n) => before.has(n)).length,
+      reFetched: workerAfter.filter((n) => before.has(n)).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function startPaths(browser: Browser, stack: Stack): Promise<BenchRow[]> {
+  const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
+  const rows: BenchRow[] = [];
+  for (const kind of kinds) {
+    const titles = movies.filter((e: Entry) => String(e['url']).includes(kind.part));
+    const first = titles[0];
+    if (!first) throw new Error(`no ${kind.label} title in the demo catalogue`);
+    const names = titles.map((e) => String(e['name']));
+    // Every title of a kind is the same stream in the demo; the bare page plays that one.
+    const url = bridged(first['url']);
+    const meter = hostMeter();
+    await bareStart(browser, stack.origin, url); // the first video of a browser: not counted
+    const app: AppRun[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < settings.rounds; round++) {
+      // The side that goes first alternates: a slow spell of the machine hits both.
+      if (round % 2) bare.push(await bareStart(browser, stack.origin, url));
+      app.push(await appStartAndHandOver(browser, stack.origin, names));
+      if (!(round % 2)) bare.push(await bareStart(browser, stack.origin, url));
+    }
+    const host = meter();
+    const starts = app.map((r) => r.start);
+    const ratios = starts.map((s, i) => s / (bare[i] ?? Number.NaN));
+    rows.push(
+      row(
+        `tap → first frame, ${kind.label} (ms)`,
+        median(starts),
+        median(bare),
+        { atMost: 1.1 },
+        `app ${spread(starts)}, bare ${spread(bare)}, round ratios ${spread100(ratios)}; ${host}`,
+      ),
+    );
+    const handOvers = app.map((r) => r.handOver);
+    rows.push(
+      row(
+        `back → mini player first frame, ${kind.label} (ms, vs the app's fresh start)`,
+        median(handOvers),
+        median(starts),
+        { atMost: 0.7 },
+        `hand-over ${spread(handOvers)}; requests again ${median(app.map((r) => r.reRequested))}, ` +
+          `of them from the network ${median(app.map((r) => r.reFetched))} (medians)`,
+      ),
+    );
+  }
+  return rows;
+}
+
+/** The range of ratios, two decimals. */
+export function spread100(values: readonly number[]): string {
+  if (values.length === 0) return '—';
+  return `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+}
