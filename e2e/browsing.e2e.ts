@@ -119,7 +119,7 @@ test.describe('most-viewed carousel', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await expect(playButton(page, 'E6')).toBeVisible();
-    await expect(tiles).toHaveCount(20);
+    await expect(tiles).toHaveCount(22);
   });
 
   test('a mouse drag over the play button moves the cards and opens nothing', async ({ page }) => {
@@ -186,13 +186,13 @@ test.describe('category pages', () => {
     await openHome(page);
     await chip(page, 'Web series').click();
     await expect(chip(page, 'All')).toHaveAttribute('aria-selected', 'true');
-    await expect(firstTile(page)).toHaveAccessibleName('all-1');
+    await expect(firstTile(page)).toHaveAccessibleName('all-0');
     const sent = page.waitForRequest((r) => r.url().includes('get_webseries.php?key=Amazon'));
     await chip(page, 'Amazon Prime').click();
     expect((await sent).url()).toMatch(/get_webseries\.php\?key=Amazon%20Prime_webseries$/);
-    await expect(firstTile(page)).toHaveAccessibleName('Amazon Prime_webseries-1');
+    await expect(firstTile(page)).toHaveAccessibleName('Amazon Prime_webseries-0');
     await chip(page, 'Hindi Dubed Movies').click();
-    await expect(firstTile(page)).toHaveAccessibleName('Hindi_Dubed-1');
+    await expect(firstTile(page)).toHaveAccessibleName('Hindi_Dubed-0');
     expect(keys).toEqual(['all', 'Amazon Prime_webseries', 'Hindi_Dubed']);
   });
 
@@ -205,9 +205,9 @@ test.describe('category pages', () => {
     await page.getByRole('tab', { name: 'Movies', exact: true }).click();
     await expect(chip(page, 'Requested Movies')).toHaveAttribute('aria-selected', 'true');
     await chip(page, 'English Movies').click();
-    await expect(firstTile(page)).toHaveAccessibleName('American_Movies-1');
+    await expect(firstTile(page)).toHaveAccessibleName('American_Movies-0');
     await chip(page, 'Hindi Movies').click();
-    await expect(firstTile(page)).toHaveAccessibleName('Hindi_Movies-1');
+    await expect(firstTile(page)).toHaveAccessibleName('Hindi_Movies-0');
     const selected = page
       .getByRole('tablist', { name: 'Categories' })
       .locator('[aria-selected="true"]');
@@ -222,14 +222,14 @@ test.describe('category pages', () => {
     const keys = await serveCategories(page, 'get_webseries.php', { Netflix_webseries: 1500 });
     await openHome(page);
     await chip(page, 'Web series').click();
-    await expect(firstTile(page)).toHaveAccessibleName('all-1');
+    await expect(firstTile(page)).toHaveAccessibleName('all-0');
     const slow = page.waitForResponse((r) => r.url().includes('key=Netflix_webseries'));
     await chip(page, 'Netflix').click();
     await chip(page, 'Other').click();
-    await expect(firstTile(page)).toHaveAccessibleName('Other_webseries-1');
+    await expect(firstTile(page)).toHaveAccessibleName('Other_webseries-0');
     await slow;
     await page.waitForTimeout(300);
-    await expect(firstTile(page)).toHaveAccessibleName('Other_webseries-1');
+    await expect(firstTile(page)).toHaveAccessibleName('Other_webseries-0');
     await expect(chip(page, 'Other')).toHaveAttribute('aria-selected', 'true');
     expect(keys).toEqual(['all', 'Netflix_webseries', 'Other_webseries']);
   });
@@ -238,11 +238,11 @@ test.describe('category pages', () => {
     await serveCategories(page, 'get_webseries.php');
     await openHome(page);
     await chip(page, 'Web series').click();
-    await expect(page.locator('.poster-grid > button')).toHaveCount(7);
+    await expect(page.locator('.poster-grid > button')).toHaveCount(11);
     // Let the first spins end, then switch.
     await page.waitForTimeout(1500);
     await chip(page, 'Hoichoi').click();
-    await expect(firstTile(page)).toHaveAccessibleName('Hoichoi_webseries-1');
+    await expect(firstTile(page)).toHaveAccessibleName('Hoichoi_webseries-0');
     const running = await page
       .locator('.poster-grid > button')
       .evaluateAll((cells) => cells.filter((c) => c.getAnimations().length > 0).length);

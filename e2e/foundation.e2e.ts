@@ -21,7 +21,7 @@ test('first frame is dark; splash gives way to home after 3 s with no way back',
   expect(page.url()).toBe('about:blank');
 });
 
-test('a list of 30 is revealed as 1, 3 … 21, then 2, 6 … 28 after a scroll into the end zone', async ({
+test('a list of 30 is revealed in server order, 11 at a time, one batch per scroll into the end zone', async ({
   page,
 }) => {
   await serveList(page, 'random_movie.php', numberedEntries(30));
@@ -30,20 +30,23 @@ test('a list of 30 is revealed as 1, 3 … 21, then 2, 6 … 28 after a scroll i
     page
       .locator('.poster-grid > button')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  await expect.poll(names).toEqual([1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21].map((i) => `E${i}`));
+  const entries = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `E${from + i}`);
+  await expect.poll(names).toEqual(entries(0, 11));
   const scroller = page.locator('.pager-page .page-scroll');
-  // A scroll has to leave the end zone before entering it counts.
-  for (const part of [0.1, 0.5, 1]) {
-    await scroller.evaluate(
-      (el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f),
-      part,
-    );
-    await page.waitForTimeout(100);
+  for (const end of [22, 30]) {
+    // A scroll has to leave the end zone before entering it counts.
+    for (const part of [0.1, 0.5, 1]) {
+      await scroller.evaluate(
+        (el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f),
+        part,
+      );
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(names).toEqual(entries(0, end));
+    // The 500 ms guard of the trigger, before the next entry into the zone counts.
+    await page.waitForTimeout(600);
   }
-  await expect
-    .poll(async () => (await names()).slice(11))
-    .toEqual([2, 6, 10, 14, 18, 22, 24, 26, 28].map((i) => `E${i}`));
-  expect(await names()).not.toContain('E0');
 });
 
 test('a tile opens the player page; back returns to home', async ({ page }) => {

@@ -21,11 +21,14 @@ import { BrowserOrientation } from './platform/orientation.ts';
 import { MetaThemeColorBars } from './platform/system_bars.ts';
 import { registerRoutes } from './route/routes.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { reloadOnMissingChunk } from './platform/chunk_reload.ts';
+import { offerUpdates } from './cons/update_offer.ts';
 import { elasticOutCss } from './toolkit/curves.ts';
 import { createPlayerFactory } from './player/shaka_player.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
 import { SnackBarHost } from './toolkit/snack_bar_host.ts';
 import { RequestService } from './services/request_service.ts';
+import { BrowserConnectivity } from './platform/connectivity.ts';
 
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
@@ -82,7 +85,8 @@ function openPreferences(): Preferences {
 
 async function start(): Promise<void> {
   document.documentElement.style.setProperty('--elastic-out', elasticOutCss);
-  registerServiceWorker();
+  const updates = registerServiceWorker();
+  reloadOnMissingChunk(updates);
   const orientation = new BrowserOrientation();
   const [, config] = await Promise.all([
     orientation.lockPortrait(),
@@ -115,7 +119,9 @@ async function start(): Promise<void> {
     theme: new ThemeProvider(keepScreenOn),
     snackBars: new SnackBarHost(),
     requests: new RequestService(),
+    connectivity: new BrowserConnectivity(),
   };
+  offerUpdates(updates, services.snackBars);
   registerRoutes(stack, MyHomePage);
   stack.push('splash');
   stack.attachHistory(window);

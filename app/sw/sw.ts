@@ -6,16 +6,27 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
 import { handleStreamRequest, prepareStreamCache } from './stream_cache.ts';
+import { storedCopyHeader } from '../src/services/stored_copy.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
-// A new version takes over at once (the app registers with autoUpdate).
-void self.skipWaiting();
+// A new version waits: taking over an open app would remove the precached chunks it still needs.
+// It takes over when the app next starts, or when the page asks (the user accepted a reload).
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (
+    data !== null &&
+    typeof data === 'object' &&
+    (data as { type?: unknown }).type === 'SKIP_WAITING'
+  )
+    void self.skipWaiting();
+});
+// The first version controls the page it was installed from, so its lists are kept at once.
 clientsClaim();
 
 prepareStreamCache();
@@ -34,13 +45,47 @@ registerRoute(
   }),
 );
 
-// Posters and logos: served from the cache once downloaded.
+// Lists: the network first; without a network the copy kept from the last answer, marked as such.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    url.pathname.startsWith('/app_code/'),
+  new NetworkFirst({
+    cacheName: 'lists',
+    plugins: [
+      {
+        // Only a real list replaces the kept copy: an error page or a failed answer never does.
+        cacheWillUpdate: async ({ response }) =>
+          response.status === 200 && (await response.clone().text()).trim().startsWith('[')
+            ? response
+            : null,
+        cachedResponseWillBeUsed: ({ cachedResponse }) =>
+          Promise.resolve(cachedResponse ? markedStored(cachedResponse) : null),
+      },
+      new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 }),
+    ],
+  }),
+);
+
+function markedStored(response: Response): Response {
+  const headers = new Headers(response.headers);
+  headers.set(storedCopyHeader, '1');
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+// Posters and logos: served from the cache once downloaded. Only a 200: a failed or opaque answer
+// would stay broken for the whole expiry and an opaque one costs megabytes of quota.
 registerRoute(
   ({ request }) => request.destination === 'image',
   new CacheFirst({
     cacheName: 'images',
     plugins: [
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 }),
     ],
   }),

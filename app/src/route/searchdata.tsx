@@ -13,12 +13,14 @@ import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { _SeachDataState } from './searchdata_state.ts';
+import { ListEmpty, ListError, OfflineNotice } from '../cons/list_status.tsx';
 import '../styles/search.css';
 
 /** Search by name: a request per change of the text, one row per result. */
 export function SeachData(_props: PageProps) {
-  const { content, stack } = useServices();
-  const state = usePageState(() => new _SeachDataState(content));
+  const { content, stack, connectivity } = useServices();
+  const state = usePageState(() => new _SeachDataState(content, connectivity));
+  const { failure, stored } = state.recovery;
   // Observing the theme rebuilds the page on a change of mode.
   thememode_isDark();
   const s = useScale();
@@ -57,6 +59,9 @@ export function SeachData(_props: PageProps) {
           )}
         </div>
         <div className="search-results">
+          {stored && <OfflineNotice />}
+          {failure !== null && <ListError failure={failure} onRetry={() => void state.retry()} />}
+          {state.nothingFound && <ListEmpty text={`No results for “${state.answeredText}”`} />}
           {state.results.map((entry, i) => (
             <ResultRow key={i} entry={entry} onTap={() => stack.push('player', entry, 'fade')} />
           ))}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _SeachDataState } from './searchdata_state.ts';
 import { ContentService } from '../services/content_service.ts';
+import { FakeConnectivity } from '../platform/connectivity.ts';
 
 /** Requests wait until the test answers them, with a list named after the key they carry. */
 function heldSearch() {
@@ -18,7 +19,7 @@ function heldSearch() {
       });
     });
   });
-  return { state: new _SeachDataState(content), requests };
+  return { state: new _SeachDataState(content, new FakeConnectivity()), requests };
 }
 
 const shown = (state: _SeachDataState) => state.results.map((e) => e['name']);
@@ -68,7 +69,7 @@ describe('_SeachDataState', () => {
     ['a failed request', (r: { fail(): void }) => r.fail()],
     ['an HTML body', (r: { body(t: string): void }) => r.body('<html>busy</html>')],
     ['an object', (r: { body(t: string): void }) => r.body('{"error":1}')],
-  ])('%s leaves the rows as they were', async (_l, answer) => {
+  ])('%s shows the error state; Retry sends the same text again', async (_l, answer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { state, requests } = heldSearch();
     void state.searchval('x');
@@ -77,9 +78,44 @@ describe('_SeachDataState', () => {
     void state.searchval('xy');
     answer(requests[1]!);
     await flush();
-    expect(shown(state)).toEqual(['x-1', 'x-2']);
+    expect(state.recovery.failure).toBe('unavailable');
+    expect(state.results).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(1);
+    void state.retry();
+    expect(state.recovery.failure).toBeNull();
+    expect(requests[2]!.url).toBe('/app_code/search.php?key=xy');
+    requests[2]!.answer();
+    await flush();
+    expect(shown(state)).toEqual(['xy-1', 'xy-2']);
+    state.dispose();
     warn.mockRestore();
+  });
+
+  it('a failure of an older text is dropped like its answer', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { state, requests } = heldSearch();
+    void state.searchval('a');
+    void state.searchval('ab');
+    requests[1]!.answer();
+    await flush();
+    requests[0]!.fail();
+    await flush();
+    expect(state.recovery.failure).toBeNull();
+    expect(shown(state)).toEqual(['ab-1', 'ab-2']);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['a typed text', 'zz', true],
+    ['the empty text', '', false],
+  ])('an empty answer to %s: "No results" is %s', async (_l, text, nothing) => {
+    const { state, requests } = heldSearch();
+    void state.searchval(text);
+    expect(state.nothingFound).toBe(false);
+    requests[0]!.body('[]');
+    await flush();
+    expect(state.nothingFound).toBe(nothing);
+    expect(state.answeredText).toBe(text);
   });
 
   it('an empty array removes all rows', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentService, endpoints, type Fetch } from './content_service.ts';
+import { ContentService, endpoints, failureOf, type Fetch } from './content_service.ts';
 
 function serve(
   body: Uint8Array<ArrayBuffer> | string,
@@ -106,5 +106,41 @@ describe('ContentService.fetchList', () => {
       Promise.reject(new TypeError('Failed to fetch')),
     );
     await expect(service.fetchList('/x')).rejects.toThrow('Failed to fetch');
+  });
+
+  it.each([
+    [true, 'unavailable'],
+    [false, 'offline'],
+  ] as const)('a network failure with online = %s fails as %s', async (online, failure) => {
+    const service = new ContentService(
+      '/app_code',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => online,
+    );
+    const error: unknown = await service.fetchList('/x').catch((e: unknown) => e);
+    expect(failureOf(error)).toBe(failure);
+  });
+
+  it.each([
+    ['an HTML error page', '<html>502</html>', 502],
+    ['an object', '{"error":1}', 200],
+  ])('%s fails as unavailable, whatever the network says', async (_l, body, status) => {
+    const error: unknown = await serve(body, { status, type: 'text/html' })
+      .service.fetchList('/x')
+      .catch((e: unknown) => e);
+    expect(failureOf(error)).toBe('unavailable');
+  });
+
+  it("tells a stored copy from a fresh answer by the worker's header", async () => {
+    const fresh = await serve('[{"id":1}]').service.fetchListResult('/x');
+    expect(fresh).toEqual({ entries: [{ id: 1 }], stored: false });
+    const service = new ContentService('/app_code', () =>
+      Promise.resolve(
+        new Response('[]', {
+          headers: { 'content-type': 'application/json', 'x-kinovia-stored': '1' },
+        }),
+      ),
+    );
+    expect(await service.fetchListResult('/x')).toEqual({ entries: [], stored: true });
   });
 });

@@ -8,9 +8,15 @@ export class LatestRequest {
 
   /** Marks the start of a request; the returned `apply` runs only while it is still the latest. */
   next<T>(apply: (value: T) => void): (value: T) => void {
-    const ticket = ++this.#issued;
+    const isLatest = this.mark();
     return (value) => {
-      if (ticket === this.#issued) apply(value);
+      if (isLatest()) apply(value);
     };
+  }
+
+  /** Marks the start of a request; the returned test says whether it is still the latest. */
+  mark(): () => boolean {
+    const ticket = ++this.#issued;
+    return () => ticket === this.#issued;
   }
 }

@@ -28,16 +28,24 @@ export abstract class PageState extends Observable {
    * Applies the outcome of `promise` unless the page has gone. Failures end the operation
    * and go to the log only; the page keeps what it shows.
    */
-  protected async settle<T>(
+  protected settle<T>(promise: Promise<T>, what: string, apply: (value: T) => void): Promise<void> {
+    return this.settleOrFail(promise, what, apply, () => undefined);
+  }
+
+  /** As `settle`, and a failure is handed to `fail` too (after the log line), unless the page has gone. */
+  protected async settleOrFail<T>(
     promise: Promise<T>,
     what: string,
     apply: (value: T) => void,
+    fail: (error: unknown) => void,
   ): Promise<void> {
     let value: T;
     try {
       value = await promise;
     } catch (error) {
-      if (!this.#disposed) console.warn(`${what} failed: ${String(error)}`);
+      if (this.#disposed) return;
+      console.warn(`${what} failed: ${String(error)}`);
+      fail(error);
       return;
     }
     if (!this.#disposed) apply(value);

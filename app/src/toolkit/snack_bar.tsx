@@ -12,7 +12,12 @@ export function SnackBarArea({ host }: { host: SnackBarHost }) {
     <div className="snack-bar-area" role="status" aria-live="polite">
       {bar && (
         <div key={bar.id} className="snack-bar" style={{ background: bar.background }}>
-          {bar.message}
+          <span className="snack-bar-message">{bar.message}</span>
+          {bar.action && (
+            <button type="button" className="snack-bar-action" onClick={() => bar.action?.run()}>
+              {bar.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

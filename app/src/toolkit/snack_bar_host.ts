@@ -1,10 +1,16 @@
 import { Observable } from './observable.ts';
 
+export interface SnackBarAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface SnackBar {
   readonly id: number;
   readonly message: string;
   readonly background: string;
   readonly durationMs: number;
+  readonly action?: SnackBarAction;
 }
 
 export const snackBarMs = 4000;
@@ -22,8 +28,13 @@ export class SnackBarHost extends Observable {
     return this.#current;
   }
 
-  show(message: string, background: string, durationMs = snackBarMs): void {
-    this.#queue.push({ id: this.#nextId++, message, background, durationMs });
+  show(
+    message: string,
+    background: string,
+    durationMs = snackBarMs,
+    action?: SnackBarAction,
+  ): void {
+    this.#queue.push({ id: this.#nextId++, message, background, durationMs, action });
     if (this.#current === null) this.#showNext();
   }
 

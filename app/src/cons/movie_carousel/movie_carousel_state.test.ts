@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _MovieCarouselState, cardLook } from './movie_carousel_state.ts';
+import { FakeConnectivity } from '../../platform/connectivity.ts';
 import { ContentService } from '../../services/content_service.ts';
 
 describe('cardLook', () => {
@@ -42,7 +43,7 @@ function stateWith(body: string) {
     requested.push(url);
     return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }));
   });
-  return { state: new _MovieCarouselState(content), requested };
+  return { state: new _MovieCarouselState(content, new FakeConnectivity()), requested };
 }
 
 const entries = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i })));
@@ -79,13 +80,18 @@ describe('_MovieCarouselState', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed fetch leaves it empty, with one log line', async () => {
+  it.each([
+    ['while its list is on the way', null, false],
+    ['after an empty list', '[]', true],
+    ['after a failed fetch', '{"error":"down"}', true],
+    ['with entries', entries(2), false],
+  ])('is hidden %s', async (_l, body, hidden) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { state } = stateWith('{"error":"down"}');
-    await state.getData();
-    expect(state.entries).toEqual([]);
-    expect(state.currentEntry).toBeUndefined();
-    expect(warn).toHaveBeenCalledTimes(1);
+    const { state } = stateWith(body ?? '[]');
+    if (body !== null) await state.getData();
+    expect(state.hidden).toBe(hidden);
+    expect(warn).toHaveBeenCalledTimes(body?.startsWith('{') ? 1 : 0);
+    state.dispose();
     warn.mockRestore();
   });
 });

@@ -1,6 +1,8 @@
 import { PageState } from '../../toolkit/page_state.ts';
 import { endpoints, type ContentService } from '../../services/content_service.ts';
 import type { CatalogueEntry } from '../../services/catalogue_entry.ts';
+import { ListRecovery } from '../../services/list_recovery.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
 
 /** Each page is this share of the pager's width. */
 export const viewportFraction = 0.72;
@@ -33,16 +35,44 @@ export class _MovieCarouselState extends PageState {
   entries: CatalogueEntry[] = [];
   currentIndex = 0;
   pagePosition = 0;
+  /** A list has arrived; with no entries the carousel is hidden. */
+  loaded = false;
+  readonly recovery: ListRecovery;
 
-  constructor(private readonly content: ContentService) {
+  constructor(
+    private readonly content: ContentService,
+    connectivity: Connectivity,
+  ) {
     super();
+    this.recovery = new ListRecovery(connectivity, () => void this.getData());
   }
 
   getData(): Promise<void> {
-    return this.settle(this.content.fetchList(endpoints.mostViewed()), 'most viewed', (list) => {
-      this.entries = list;
-      this.changed();
-    });
+    this.recovery.started();
+    return this.settleOrFail(
+      this.content.fetchListResult(endpoints.mostViewed()),
+      'most viewed',
+      ({ entries, stored }) => {
+        this.recovery.succeeded(stored);
+        this.loaded = true;
+        this.entries = entries;
+        this.currentIndex = Math.min(this.currentIndex, Math.max(0, entries.length - 1));
+        this.changed();
+      },
+      (error) => {
+        this.recovery.failed(error, this.loaded);
+        this.changed();
+      },
+    );
+  }
+
+  /** Hidden when the list is empty or could not be had; it fetches again by itself. */
+  get hidden(): boolean {
+    return this.entries.length === 0 && (this.loaded || this.recovery.failure !== null);
+  }
+
+  protected override onDispose(): void {
+    this.recovery.dispose();
   }
 
   /** Every scroll step: the cards follow the finger; the current page follows the nearest one. */

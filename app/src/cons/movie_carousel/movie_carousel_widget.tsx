@@ -15,15 +15,16 @@ import '../../styles/carousel.css';
 
 /** The most-viewed titles as large cards over a blurred copy of the current one. */
 export function MovieCarousel() {
-  const { content, stack } = useServices();
+  const { content, stack, connectivity } = useServices();
   const state = usePageState(
-    () => new _MovieCarouselState(content),
+    () => new _MovieCarouselState(content, connectivity),
     (s) => void s.getData(),
   );
   const s = useScale();
   const isDark = thememode_isDark();
   const play = (entry: CatalogueEntry) => stack.push('player', entry, 'fade');
 
+  if (state.hidden) return null;
   return (
     <section className="carousel" style={{ height: 0.4 * s.height }}>
       {state.entries.length === 0 ? (

@@ -5,6 +5,9 @@ import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
 import { thememode_isDark } from '../../cons/constraction.tsx';
 import { PosterGrid, SpinMemory } from '../../cons/poster_grid.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
+import { ListEmpty, ListError, OfflineNotice } from '../../cons/list_status.tsx';
+import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
 import type { ContentService } from '../../services/content_service.ts';
 import type { CategoryChip, CategoryPageState } from './category_state.ts';
 import '../../styles/category.css';
@@ -13,18 +16,25 @@ import '../../styles/category.css';
 export function CategoryPage({
   create,
 }: {
-  create: (content: ContentService) => CategoryPageState;
+  create: (content: ContentService, connectivity: Connectivity) => CategoryPageState;
 }) {
-  const { content } = useServices();
+  const { content, connectivity } = useServices();
   const state = usePageState(
-    () => create(content),
+    () => create(content, connectivity),
     (s) => void s.start(),
   );
   const [memory] = useState(() => new SpinMemory());
   const isDark = thememode_isDark();
   const page = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
   // The strip's scrolling counts as well as the grid's.
   useScrollEdges(page, state.trigger);
+  useFillShortPage(
+    grid,
+    () => state.pendingEntries.length > 0,
+    () => state.load5(),
+  );
+  const { failure, stored } = state.recovery;
 
   return (
     <div ref={page} className="category-page">
@@ -33,11 +43,16 @@ export function CategoryPage({
           {state.table.chips.map((chip) => tabMethod(state, chip))}
         </div>
       </div>
-      <div className="category-grid-area">
-        {state.shownEntries.length === 0 ? (
-          <DashboardSkeleton isDark={isDark} />
-        ) : (
+      <div ref={grid} className="category-grid-area">
+        {stored && state.loadedKey !== null && <OfflineNotice />}
+        {state.shownEntries.length > 0 ? (
           <PosterGrid entries={state.shownEntries} memory={memory} />
+        ) : failure !== null ? (
+          <ListError failure={failure} onRetry={() => void state.retry()} />
+        ) : state.loadedKey !== null ? (
+          <ListEmpty />
+        ) : (
+          <DashboardSkeleton isDark={isDark} />
         )}
       </div>
     </div>

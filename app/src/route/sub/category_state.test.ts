@@ -6,6 +6,7 @@ import {
   type CategoryChip,
 } from './category_state.ts';
 import { ContentService } from '../../services/content_service.ts';
+import { FakeConnectivity } from '../../platform/connectivity.ts';
 
 interface Pending {
   url: string;
@@ -16,17 +17,22 @@ interface Pending {
 /** A content service whose requests wait until the test answers them, in any order. */
 function heldContent() {
   const requests: Pending[] = [];
-  const content = new ContentService('/app_code', (url) => {
-    return new Promise<Response>((resolve, reject) => {
-      requests.push({
-        url,
-        answer: (body) =>
-          resolve(new Response(body, { headers: { 'content-type': 'application/json' } })),
-        fail: () => reject(new TypeError('connection refused')),
+  const connectivity = new FakeConnectivity();
+  const content = new ContentService(
+    '/app_code',
+    (url) => {
+      return new Promise<Response>((resolve, reject) => {
+        requests.push({
+          url,
+          answer: (body) =>
+            resolve(new Response(body, { headers: { 'content-type': 'application/json' } })),
+          fail: () => reject(new TypeError('connection refused')),
+        });
       });
-    });
-  });
-  return { content, requests };
+    },
+    () => connectivity.online,
+  );
+  return { content, requests, connectivity };
 }
 
 const list = (tag: string, n: number) =>
@@ -37,8 +43,8 @@ const chip = (state: CategoryPageState, label: string): CategoryChip =>
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const pages = [
-  ['web series', (c: ContentService) => new _CatagoryState(c)],
-  ['movie categories', (c: ContentService) => new _WebCatagoryState(c)],
+  ['web series', (c: ContentService) => new _CatagoryState(c, new FakeConnectivity())],
+  ['movie categories', (c: ContentService) => new _WebCatagoryState(c, new FakeConnectivity())],
 ] as const;
 
 describe('category pages', () => {
@@ -79,27 +85,40 @@ describe('category pages', () => {
   });
 
   it('the movie page has exactly the indices 0, 1, 2, 4, 5, 7, so one chip is highlighted', () => {
-    const { content } = heldContent();
-    const state = new _WebCatagoryState(content);
+    const { content, connectivity } = heldContent();
+    const state = new _WebCatagoryState(content, connectivity);
     expect(state.table.chips.map((c) => c.index)).toEqual([0, 1, 2, 4, 5, 7]);
     void state.select(chip(state, 'Hindi Movies'));
     expect(state.table.chips.filter((c) => c.index === state.selectedIndex)).toHaveLength(1);
   });
 
   it('an answer replaces both lists and shows its first batch; the grid is kept until then', async () => {
-    const { content, requests } = heldContent();
-    const state = new _CatagoryState(content);
+    const { content, requests, connectivity } = heldContent();
+    const state = new _CatagoryState(content, connectivity);
     void state.start();
     requests[0]!.answer(list('a', 30));
     await flush();
     state.load5();
-    expect(state.shownEntries).toHaveLength(20);
+    expect(state.shownEntries).toHaveLength(22);
     void state.select(chip(state, 'Netflix'));
-    expect(state.shownEntries).toHaveLength(20);
-    requests[1]!.answer(list('n', 5));
+    expect(state.shownEntries).toHaveLength(22);
+    requests[1]!.answer(list('n', 14));
     await flush();
-    expect(names(state)).toEqual(['n1', 'n3']);
-    expect(state.pendingEntries.map((e) => e['name'])).toEqual(['n0', 'n2', 'n4']);
+    expect(names(state)).toEqual([
+      'n0',
+      'n1',
+      'n2',
+      'n3',
+      'n4',
+      'n5',
+      'n6',
+      'n7',
+      'n8',
+      'n9',
+      'n10',
+    ]);
+    expect(state.pendingEntries.map((e) => e['name'])).toEqual(['n11', 'n12', 'n13']);
+    expect(state.loadedKey).toBe('Netflix_webseries');
   });
 
   it.each([
@@ -108,8 +127,8 @@ describe('category pages', () => {
     ['the middle tap answered last', [0, 2, 1]],
     ['newest first', [2, 1, 0]],
   ])('taps answered %s: the grid shows the highlighted chip', async (_l, order) => {
-    const { content, requests } = heldContent();
-    const state = new _WebCatagoryState(content);
+    const { content, requests, connectivity } = heldContent();
+    const state = new _WebCatagoryState(content, connectivity);
     void state.start();
     void state.select(chip(state, 'Bangla Movies'));
     void state.select(chip(state, 'Tamil Movies'));
@@ -119,31 +138,78 @@ describe('category pages', () => {
       await flush();
     }
     expect(state.selectedIndex).toBe(7);
-    expect(names(state)).toEqual(['t1']);
+    expect(names(state)).toEqual(['t0', 't1', 't2']);
   });
 
-  it('a failed fetch keeps the grid and the tapped chip; an older answer after it is dropped', async () => {
+  it.each([
+    ['a refused connection', (r: Pending) => r.fail()],
+    ['an HTML page', (r: Pending) => r.answer('<html>Service unavailable</html>')],
+    ['an object', (r: Pending) => r.answer('{"error":"db"}')],
+  ])(
+    '%s for the tapped chip: the error state; older answers and failures are dropped',
+    async (_l, failIt) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { content, requests, connectivity } = heldContent();
+      const state = new _CatagoryState(content, connectivity);
+      void state.start();
+      requests[0]!.answer(list('a', 4));
+      await flush();
+      void state.select(chip(state, 'Netflix'));
+      void state.select(chip(state, 'Hoichoi'));
+      void state.select(chip(state, 'Other'));
+      failIt(requests[3]!);
+      await flush();
+      expect(state.recovery.failure).toBe('unavailable');
+      expect(state.shownEntries).toEqual([]);
+      // Stale: neither an older list nor an older failure changes what the page says.
+      requests[1]!.answer(list('n', 4));
+      requests[2]!.fail();
+      await flush();
+      expect(state.selectedIndex).toBe(6);
+      expect(state.shownEntries).toEqual([]);
+      expect(state.recovery.failure).toBe('unavailable');
+      expect(warn).toHaveBeenCalledTimes(2);
+      // Retry asks again for the highlighted chip, with the skeleton meanwhile.
+      void state.retry();
+      expect(state.recovery.failure).toBeNull();
+      expect(requests[4]!.url).toBe('/app_code/get_webseries.php?key=Other_webseries');
+      requests[4]!.answer(list('o', 2));
+      await flush();
+      expect(names(state)).toEqual(['o0', 'o1']);
+      state.dispose();
+      warn.mockRestore();
+    },
+  );
+
+  it('an empty category is loaded, not loading; back online after a failure refetches the chip', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { content, requests } = heldContent();
-    const state = new _CatagoryState(content);
+    const { content, requests, connectivity } = heldContent();
+    const state = new _WebCatagoryState(content, connectivity);
     void state.start();
-    requests[0]!.answer(list('a', 4));
+    requests[0]!.answer('[]');
     await flush();
-    void state.select(chip(state, 'Netflix'));
-    void state.select(chip(state, 'Other'));
-    requests[2]!.fail();
+    expect(state.loadedKey).toBe('Requested_Movies');
+    expect(state.shownEntries).toEqual([]);
+    void state.select(chip(state, 'Tamil Movies'));
+    connectivity.online = false;
+    requests[1]!.fail();
     await flush();
-    requests[1]!.answer(list('n', 4));
+    expect(state.recovery.failure).toBe('offline');
+    expect(state.loadedKey).toBeNull();
+    connectivity.online = true;
+    connectivity.recover();
+    expect(requests[2]!.url).toBe('/app_code/random_movie.php?key=Tamil_Movies');
+    requests[2]!.answer(list('t', 1));
     await flush();
-    expect(state.selectedIndex).toBe(6);
-    expect(names(state)).toEqual(['a1', 'a3']);
-    expect(warn).toHaveBeenCalledTimes(1);
+    expect(names(state)).toEqual(['t0']);
+    expect(state.recovery.failure).toBeNull();
+    state.dispose();
     warn.mockRestore();
   });
 
   it('an answer after dispose changes nothing and announces nothing', async () => {
-    const { content, requests } = heldContent();
-    const state = new _CatagoryState(content);
+    const { content, requests, connectivity } = heldContent();
+    const state = new _CatagoryState(content, connectivity);
     void state.start();
     const listener = vi.fn();
     state.subscribe(listener);

@@ -4,6 +4,8 @@ import { LatestRequest } from '../../toolkit/latest_request.ts';
 import { endpoints, type ContentService } from '../../services/content_service.ts';
 import type { CatalogueEntry } from '../../services/catalogue_entry.ts';
 import { batchMove } from '../../services/batch_move.ts';
+import { ListRecovery } from '../../services/list_recovery.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
 
 export interface CategoryChip {
   /** Compared with `selectedIndex` only; the movie table has gaps on purpose. */
@@ -51,35 +53,58 @@ export class CategoryPageState extends PageState {
   selectedIndex = 0;
   shownEntries: CatalogueEntry[] = [];
   pendingEntries: CatalogueEntry[] = [];
+  /** The category whose list the grid holds (an empty list too); null before the first arrives. */
+  loadedKey: string | null = null;
   readonly trigger: ScrollEdgeTrigger;
+  readonly recovery: ListRecovery;
   // Only the last chip tap may decide the grid, whatever order the answers come back in.
   readonly #latest = new LatestRequest();
+  #selectedKey: string | undefined;
 
   constructor(
     readonly table: CategoryTable,
     private readonly content: ContentService,
+    connectivity: Connectivity,
     now?: () => number,
   ) {
     super();
     this.trigger = new ScrollEdgeTrigger(() => this.load5(), now);
+    this.#selectedKey = table.chips[0]?.key;
+    this.recovery = new ListRecovery(connectivity, () => void this.#reload());
   }
 
   /** Set-up: the first chip's category. */
   start(): Promise<void> {
-    const first = this.table.chips[0];
-    return first ? this.getData(first.key) : Promise.resolve();
+    return this.#reload();
   }
 
   getData(key: string): Promise<void> {
-    return this.settle(
-      this.content.fetchList(this.table.endpoint(key)),
+    const isLatest = this.#latest.mark();
+    this.recovery.started();
+    return this.settleOrFail(
+      this.content.fetchListResult(this.table.endpoint(key)),
       `${this.table.what} ${key}`,
-      this.#latest.next((list) => {
+      ({ entries, stored }) => {
+        if (!isLatest()) return;
+        this.recovery.succeeded(stored);
+        this.loadedKey = key;
         this.shownEntries = [];
-        this.pendingEntries = [...list];
+        this.pendingEntries = [...entries];
         this.changed();
         this.load5();
-      }),
+      },
+      (error) => {
+        if (!isLatest()) return;
+        // A stored copy of this very category stays; anything else gives way to the error.
+        const keep = key === this.loadedKey && this.recovery.stored;
+        this.recovery.failed(error, keep);
+        if (!keep) {
+          this.shownEntries = [];
+          this.pendingEntries = [];
+          this.loadedKey = null;
+        }
+        this.changed();
+      },
     );
   }
 
@@ -90,19 +115,35 @@ export class CategoryPageState extends PageState {
   /** A chip tap: the highlight moves at once; the grid changes when the answer comes. */
   select(chip: CategoryChip): Promise<void> {
     this.selectedIndex = chip.index;
+    this.#selectedKey = chip.key;
     this.changed();
     return this.getData(chip.key);
+  }
+
+  /** The Retry button: the skeleton while the selected category is fetched again. */
+  retry(): Promise<void> {
+    this.recovery.failure = null;
+    this.changed();
+    return this.#reload();
+  }
+
+  #reload(): Promise<void> {
+    return this.#selectedKey === undefined ? Promise.resolve() : this.getData(this.#selectedKey);
+  }
+
+  protected override onDispose(): void {
+    this.recovery.dispose();
   }
 }
 
 export class _CatagoryState extends CategoryPageState {
-  constructor(content: ContentService, now?: () => number) {
-    super(webSeriesTable, content, now);
+  constructor(content: ContentService, connectivity: Connectivity, now?: () => number) {
+    super(webSeriesTable, content, connectivity, now);
   }
 }
 
 export class _WebCatagoryState extends CategoryPageState {
-  constructor(content: ContentService, now?: () => number) {
-    super(movieCategoryTable, content, now);
+  constructor(content: ContentService, connectivity: Connectivity, now?: () => number) {
+    super(movieCategoryTable, content, connectivity, now);
   }
 }

@@ -3,30 +3,45 @@ import { useRef } from 'react';
 import { useServices } from '../../cons/app_context.tsx';
 import { thememode_isDark } from '../../cons/constraction.tsx';
 import { PosterGrid } from '../../cons/poster_grid.tsx';
+import { ListEmpty, ListError, OfflineNotice } from '../../cons/list_status.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
 import { _DashboardState } from './dashboard_state.ts';
 import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
+import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
 import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.tsx';
 
 export function Dashboard() {
-  const { content } = useServices();
+  const { content, connectivity } = useServices();
   const state = usePageState(
-    () => new _DashboardState(content),
+    () => new _DashboardState(content, connectivity),
     (s) => void s.getData(),
   );
   const isDark = thememode_isDark();
   const scroller = useRef<HTMLDivElement>(null);
   useScrollEdges(scroller, state.trigger);
+  useFillShortPage(
+    scroller,
+    () => state.pendingEntries.length > 0,
+    () => state.load5(),
+  );
+  const { failure, stored } = state.recovery;
 
   return (
     <div ref={scroller} className="page-scroll">
-      {state.shownEntries.length === 0 ? (
-        <DashboardSkeleton isDark={isDark} />
-      ) : (
+      {state.loaded ? (
         <>
+          {stored && <OfflineNotice />}
           <MovieCarousel />
-          <PosterGrid entries={state.shownEntries} />
+          {state.shownEntries.length === 0 ? (
+            <ListEmpty />
+          ) : (
+            <PosterGrid entries={state.shownEntries} />
+          )}
         </>
+      ) : failure !== null ? (
+        <ListError failure={failure} onRetry={() => void state.retry()} />
+      ) : (
+        <DashboardSkeleton isDark={isDark} />
       )}
     </div>
   );

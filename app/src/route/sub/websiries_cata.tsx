@@ -1,8 +1,10 @@
 import { CategoryPage } from './category_page.tsx';
 import { _WebCatagoryState } from './category_state.ts';
 import type { ContentService } from '../../services/content_service.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
 
-const create = (content: ContentService) => new _WebCatagoryState(content);
+const create = (content: ContentService, connectivity: Connectivity) =>
+  new _WebCatagoryState(content, connectivity);
 
 /** The movie categories page: languages as chips. */
 export function WebCatagory() {
