@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, playingCount, serveList, type Entry } from './fixtures.ts';
+import {
+  test,
+  expect,
+  openHome,
+  playingCount,
+  serveList,
+  videoTime,
+  type Entry,
+} from './fixtures.ts';
 
 /** The demo's movies, fetched through the gateway as the app sees them. */
 async function demoMovies(page: Page): Promise<Entry[]> {
@@ -53,4 +61,63 @@ test('a title plays while its suggestions are still loading', async ({ page }) =
   await page.route('**/app_code/suggest.php*', () => undefined);
   await openTitle(page, mp4, movies);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+});
+
+test.describe('a broken preferences store never stops a title', () => {
+  const cases: [string, (page: Page) => Promise<void>][] = [
+    [
+      'indexedDB.open throws',
+      async (page) => {
+        await page.addInitScript(() => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException(
+              'The user denied permission to access the database.',
+              'SecurityError',
+            );
+          };
+        });
+      },
+    ],
+    [
+      'the database has a foreign schema',
+      async (page) => {
+        // Same origin, before the app has opened anything.
+        await page.goto('/api/config');
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const open = indexedDB.open('kinovia', 3);
+              open.onupgradeneeded = () => open.result.createObjectStore('something-else');
+              open.onsuccess = () => {
+                open.result.close();
+                resolve();
+              };
+              open.onerror = () => reject(open.error);
+            }),
+        );
+      },
+    ],
+  ];
+  for (const [label, breakStore] of cases) {
+    test(`${label}: the title plays, and its position is kept for the session`, async ({
+      page,
+    }) => {
+      const movies = await demoMovies(page);
+      const mp4 = byStream(movies, '.mp4');
+      await breakStore(page);
+      await openTitle(page, mp4, movies);
+      await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+      // Back hands over to the mini player, which resumes from the in-memory position.
+      await expect
+        .poll(() => videoTime(page, '[data-route="player"]'), { timeout: 15_000 })
+        .toBeGreaterThan(4);
+      const left = await videoTime(page, '[data-route="player"]');
+      await page.goBack();
+      const mini = page.getByRole('region', { name: 'Mini player' });
+      await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+      await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+      const resumed = await videoTime(page, '[aria-label="Mini player"]');
+      expect(Math.abs(resumed - left)).toBeLessThan(1);
+    });
+  }
 });

@@ -15,7 +15,7 @@ import { MiniPlayerLayer } from './cons/mini_player_layer.tsx';
 import { DraggableMiniPlayerWidget } from './cons/draggable_mini_player_widget.tsx';
 import { ContentService } from './services/content_service.ts';
 import { MediaUrls, loadClientConfig } from './services/media_urls.ts';
-import { IdbPreferences, MemoryPreferences, type Preferences } from './platform/preferences.ts';
+import { SessionPreferences } from './platform/preferences.ts';
 import { WakeLockKeepScreenOn } from './platform/keep_screen_on.ts';
 import { BrowserOrientation } from './platform/orientation.ts';
 import { MetaThemeColorBars } from './platform/system_bars.ts';
@@ -74,15 +74,6 @@ export function MyHomePage(_props: PageProps) {
   );
 }
 
-function openPreferences(): Preferences {
-  try {
-    if (typeof indexedDB !== 'undefined') return new IdbPreferences();
-  } catch (error) {
-    console.warn(`preferences store unavailable: ${String(error)}`);
-  }
-  return new MemoryPreferences();
-}
-
 async function start(): Promise<void> {
   document.documentElement.style.setProperty('--elastic-out', elasticOutCss);
   const updates = registerServiceWorker();
@@ -95,9 +86,8 @@ async function start(): Promise<void> {
       return { contentHost: '', mediaHosts: [] };
     }),
   ]);
-  const preferences = openPreferences();
-  // Opening the store takes tens of milliseconds; do it now rather than on the first tap.
-  preferences.getInt('livetv').catch(() => undefined);
+  // Probed now, while the splash shows, rather than on the first tap.
+  const preferences = new SessionPreferences();
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
   const mediaUrls = new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean));

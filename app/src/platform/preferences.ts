@@ -36,3 +36,90 @@ export class MemoryPreferences implements Preferences {
     return Promise.resolve();
   }
 }
+
+/** How long the first read of the store may take before the session does without it. */
+export const probeTimeoutMs = 2500;
+
+/**
+ * The app's store. The durable store is probed once with a first read; when that throws, fails
+ * or hangs (IndexedDB blocked, a foreign database schema) the session keeps its values in memory
+ * only. Every value written this session is also kept in memory and read from there first, so a
+ * write that the durable store refuses later (quota full) is not lost for the session, and a read
+ * that fails counts as no value: nothing of the app ever depends on storage working.
+ */
+export class SessionPreferences implements Preferences {
+  readonly #durable: Promise<Preferences | null>;
+  readonly #session = new Map<string, unknown>();
+
+  constructor(open: () => Preferences = () => new IdbPreferences(), timeoutMs = probeTimeoutMs) {
+    this.#durable = probe(open, timeoutMs);
+  }
+
+  /** Resolves once the probe has decided: true when the durable store is in use. */
+  async durable(): Promise<boolean> {
+    return (await this.#durable) !== null;
+  }
+
+  getInt(key: string): Promise<number | undefined> {
+    return this.#read(key, (store) => store.getInt(key), isInt);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.#write(key, Math.trunc(value), (store, v) => store.setInt(key, v));
+  }
+
+  async #read<T>(
+    key: string,
+    readDurable: (store: Preferences) => Promise<T | undefined>,
+    fits: (value: unknown) => value is T,
+  ): Promise<T | undefined> {
+    if (this.#session.has(key)) {
+      const value = this.#session.get(key);
+      return fits(value) ? value : undefined;
+    }
+    const store = await this.#durable;
+    if (!store) return undefined;
+    try {
+      return await readDurable(store);
+    } catch (error) {
+      console.warn(`preferences: read of ${key} failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  async #write<T>(
+    key: string,
+    value: T,
+    writeDurable: (store: Preferences, value: T) => Promise<void>,
+  ): Promise<void> {
+    this.#session.set(key, value);
+    const store = await this.#durable;
+    if (!store) return;
+    try {
+      await writeDurable(store, value);
+    } catch (error) {
+      console.warn(`preferences: write of ${key} kept for this session only: ${String(error)}`);
+    }
+  }
+}
+
+const isInt = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
+
+async function probe(open: () => Preferences, timeoutMs: number): Promise<Preferences | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const store = open();
+    const gaveUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer in ${timeoutMs} ms`)), timeoutMs);
+    });
+    // Any key: the read opens the database and its object store, which is what can fail.
+    await Promise.race([store.getInt('livetv'), gaveUp]);
+    return store;
+  } catch (error) {
+    console.warn(`preferences store unavailable, kept in memory this session: ${String(error)}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
