@@ -31,9 +31,9 @@ export async function holdList(page: Page, endpoint: string): Promise<void> {
   await page.route(`**/app_code/${endpoint}*`, () => undefined);
 }
 
-/** Opens the app and waits for the home frame, skipping nothing of the splash. */
-export async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the app (of the gateway at `url`) and waits for the home frame, skipping nothing of the splash. */
+export async function openHome(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
 }
 

@@ -1,8 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
 import { test, expect, openHome } from './fixtures.ts';
 import { outboxDirFor } from './outbox_dir.ts';
+import { buildApp } from '../server/src/app.ts';
+import { startTestSmtp, testMailConfig } from '../server/src/mail_test_support.ts';
 
 const green = 'rgb(76, 175, 80)';
 const red = 'rgb(244, 67, 54)';
@@ -19,8 +22,8 @@ function mailsWith(baseURL: string, token: string): string[] {
   return files.map((f) => readFileSync(join(dir, f), 'utf8')).filter((m) => m.includes(token));
 }
 
-async function openRequestPage(page: Page) {
-  await openHome(page);
+async function openRequestPage(page: Page, url = '/') {
+  await openHome(page, url);
   await page.getByRole('tab', { name: 'Request' }).click();
   await expect(page.getByText('Hello Movie Lover')).toBeVisible();
 }
@@ -80,4 +83,52 @@ test('an empty field: red snack bar and nothing sent', async ({ page, baseURL })
   await expect(page.getByRole('button', { name: 'Submit Query' })).toHaveText('Submit Query');
   expect(posts).toEqual([]);
   expect(mailsWith(baseURL!, token)).toEqual([]);
+});
+
+async function fillAndSubmit(page: Page) {
+  await page.getByLabel('Name').fill('Ann');
+  await page.getByLabel('Contact Number').fill('0123');
+  await page.getByLabel('Requested Movie or Messages').fill('Dune');
+  await page.getByRole('button', { name: 'Submit Query' }).click();
+}
+
+async function expectRedSnackBar(page: Page, text: string) {
+  const status = page.getByRole('status');
+  await expect(status).toHaveText(text);
+  await expect(status.locator('.snack-bar')).toHaveCSS('background-color', red);
+  await expect(page.getByRole('button', { name: 'Submit Query' })).toHaveText('Submit Query');
+  await expect(page.getByLabel('Name')).toHaveValue('Ann');
+}
+
+test('a mail server that refuses the password: red snack bar that says a new try will not help', async ({
+  page,
+  baseURL,
+}) => {
+  // A gateway of its own whose mail settings the SMTP server refuses; the catalogue is the demo's.
+  const smtp = await startTestSmtp();
+  const demoContent = `127.0.0.1:${Number(new URL(baseURL!).port) + 1}`;
+  const gateway = await buildApp({
+    contentHost: demoContent,
+    logger: false,
+    mail: { mail: testMailConfig(smtp.port, { senderPassword: 'notthepassword!!' }) },
+  });
+  try {
+    await gateway.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = gateway.server.address() as AddressInfo;
+    await openRequestPage(page, `http://127.0.0.1:${port}/`);
+    await fillAndSubmit(page);
+    await expectRedSnackBar(page, 'Requests cannot be sent right now. Please try again later.');
+    expect(smtp.auths).toHaveLength(1);
+    expect(smtp.messages).toEqual([]);
+  } finally {
+    await gateway.close();
+    await smtp.close();
+  }
+});
+
+test('no network: red snack bar that asks to try again', async ({ page }) => {
+  await page.route('**/api/request', (route) => route.abort('internetdisconnected'));
+  await openRequestPage(page);
+  await fillAndSubmit(page);
+  await expectRedSnackBar(page, 'Request could not be sent. Please try again.');
 });

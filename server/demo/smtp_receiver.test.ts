@@ -88,7 +88,7 @@ describe('demo mail receiver', () => {
     const { port } = await receiver(dir);
     await expect(
       submit(target(port, 'notthedemopasswd'), envelope, Buffer.from('x\r\n')),
-    ).rejects.toMatchObject({ kind: 'smtp', code: 'EAUTH' });
+    ).rejects.toMatchObject({ kind: 'refused', code: 'EAUTH' });
     expect(readdirSync(dir)).toEqual([]);
   });
 

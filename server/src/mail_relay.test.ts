@@ -146,8 +146,8 @@ describe('POST /api/request refuses to deliver', () => {
   it('when the server cannot do STARTTLS, before any AUTH', async () => {
     const server = await smtp({ disabledCommands: ['STARTTLS'] });
     const res = await post(await gateway(testMailConfig(server.port)));
-    expect(res.statusCode).toBe(502);
-    expect(res.json()).toEqual({ error: 'smtp', code: 'ETLS' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'mail-refused', code: 'ETLS' });
     expect(server.auths).toEqual([]);
     expect(server.messages).toEqual([]);
   });
@@ -158,8 +158,8 @@ describe('POST /api/request refuses to deliver', () => {
   ])('when the certificate is %s', async (_label, cert) => {
     const server = await smtp({ cert });
     const res = await post(await gateway(testMailConfig(server.port)));
-    expect(res.statusCode).toBe(502);
-    expect(res.json()).toEqual({ error: 'smtp', code: 'ETLS' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'mail-refused', code: 'ETLS' });
     expect(server.auths).toEqual([]);
   });
 
@@ -168,16 +168,17 @@ describe('POST /api/request refuses to deliver', () => {
     const config = testMailConfig(server.port);
     delete config.tlsCa;
     const res = await post(await gateway(config));
-    expect(res.json()).toEqual({ error: 'smtp', code: 'ETLS' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'mail-refused', code: 'ETLS' });
     expect(server.auths).toEqual([]);
   });
 
-  it('with a wrong password: 502 EAUTH and nothing sent', async () => {
+  it('with a wrong password: 503 EAUTH and nothing sent', async () => {
     const server = await smtp();
     const config = testMailConfig(server.port, { senderPassword: 'wrongwrongwrongw' });
     const res = await post(await gateway(config));
-    expect(res.statusCode).toBe(502);
-    expect(res.json()).toEqual({ error: 'smtp', code: 'EAUTH' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'mail-refused', code: 'EAUTH' });
     expect(server.auths).toHaveLength(1);
     expect(server.messages).toEqual([]);
   });
@@ -185,8 +186,28 @@ describe('POST /api/request refuses to deliver', () => {
   it('when the server offers neither LOGIN nor PLAIN, without sending credentials', async () => {
     const server = await smtp({ authMethods: ['CRAM-MD5'] });
     const res = await post(await gateway(testMailConfig(server.port)));
-    expect(res.json()).toEqual({ error: 'smtp', code: 'EAUTH' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'mail-refused', code: 'EAUTH' });
     expect(server.auths).toEqual([]);
+  });
+
+  it.each([
+    ['for good (550): 503, the settings', 550, 503, 'mail-refused'],
+    ['for now (450): 502, worth a new try', 450, 502, 'smtp-temporary'],
+  ])('when the recipient is refused %s', async (_label, code, status, error) => {
+    const server = await smtp({ refuseRecipients: code });
+    const res = await post(await gateway(testMailConfig(server.port)));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error, code: 'EENVELOPE' });
+    expect(server.auths).toHaveLength(1);
+    expect(server.messages).toEqual([]);
+  });
+
+  it('when the server takes the message and never answers: 504 time-out', async () => {
+    const server = await smtp({ silentAfterData: true });
+    const res = await post(await gateway(testMailConfig(server.port), { timeoutMs: 300 }));
+    expect(res.statusCode).toBe(504);
+    expect(res.json()).toEqual({ error: 'timeout', code: 'ETIMEDOUT' });
   });
 
   it.each([
@@ -195,13 +216,19 @@ describe('POST /api/request refuses to deliver', () => {
       'closes before the greeting',
       (s: Socket) => s.end(),
       502,
-      { error: 'smtp', code: 'ECONNECTION' },
+      { error: 'smtp-temporary', code: 'ECONNECTION' },
     ],
     [
       'greets with a refusal',
       (s: Socket) => s.write('554 not today\r\n'),
+      503,
+      { error: 'mail-refused', code: 'EPROTOCOL' },
+    ],
+    [
+      'greets with "busy, later"',
+      (s: Socket) => s.write('421 too busy\r\n'),
       502,
-      { error: 'smtp', code: 'EPROTOCOL' },
+      { error: 'smtp-temporary', code: 'EPROTOCOL' },
     ],
   ])('when the server %s', async (_label, onSocket, status, body) => {
     const raw = await startRawServer(onSocket);
@@ -351,7 +378,7 @@ describe('the sending password', () => {
     });
     const responses = [await post(app), await post(app, { ...FORM, name: '' })];
     await app.close();
-    expect(responses.map((r) => r.statusCode)).toEqual([502, 422]);
+    expect(responses.map((r) => r.statusCode)).toEqual([503, 422]);
     expect(server.auths[0]!.password).toBe(password);
     const logText = log
       .lines()

@@ -88,10 +88,23 @@ function isJson(request: FastifyRequest): boolean {
   return type.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
+/**
+ * 503 says the relay cannot send with its mail settings (absent or refused by the server), so
+ * trying again soon will not help; 502 and 504 are failures on the way that a new try may not
+ * meet. The code is nodemailer's (EAUTH, ETLS, ...): nothing of the settings themselves.
+ */
 function failureAnswer(failure: SmtpFailure): { status: number; body: object } {
-  if (failure.kind === 'timeout')
-    return { status: 504, body: { error: 'timeout', code: failure.code } };
-  return { status: 502, body: { error: failure.kind, code: failure.code } };
+  const code = failure.code;
+  switch (failure.kind) {
+    case 'refused':
+      return { status: 503, body: { error: 'mail-refused', code } };
+    case 'temporary':
+      return { status: 502, body: { error: 'smtp-temporary', code } };
+    case 'timeout':
+      return { status: 504, body: { error: 'timeout', code } };
+    case 'network':
+      return { status: 502, body: { error: 'network', code } };
+  }
 }
 
 function targetOf(mail: MailConfig, timeoutMs: number): SmtpTarget {

@@ -43,6 +43,10 @@ export interface TestSmtpOptions {
   authMethods?: string[];
   /** e.g. ["STARTTLS"] for a server that cannot secure the connection */
   disabledCommands?: string[];
+  /** Refuses every recipient with this reply code (550 for good, 450 for now). */
+  refuseRecipients?: number;
+  /** Takes the message but never replies to it. */
+  silentAfterData?: boolean;
 }
 
 function listenOn(server: { listen: (port: number, host: string, cb: () => void) => unknown }) {
@@ -73,7 +77,18 @@ export async function startTestSmtp(opts: TestSmtpOptions = {}): Promise<TestSmt
         callback(new Error('Invalid username or password'));
       }
     },
+    onRcptTo(address, _session, callback) {
+      if (opts.refuseRecipients === undefined) return callback();
+      const refusal = Object.assign(new Error(`<${address.address}>: mailbox unavailable`), {
+        responseCode: opts.refuseRecipients,
+      });
+      callback(refusal);
+    },
     onData(stream, session, callback) {
+      if (opts.silentAfterData) {
+        stream.resume();
+        return;
+      }
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {

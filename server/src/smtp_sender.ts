@@ -19,13 +19,15 @@ export interface Envelope {
 
 /**
  * Why a submission failed, as the relay answers it:
- * - "smtp": the SMTP client's own kind of failure: no valid greeting, an unexpected reply,
- *   the server closing while a reply was due, no LOGIN or PLAIN on offer, refused
- *   credentials, a connection that could not be secured, a refused envelope or message;
+ * - "refused": the server refused the mail settings for good: the credentials (or no LOGIN or
+ *   PLAIN on offer), a connection that could not be secured (no STARTTLS, a certificate that is
+ *   not trusted), the sender or the recipient, or the message, with a permanent (5xx) reply or
+ *   none at all; sending again changes nothing until the settings are mended;
+ * - "temporary": the server declined for now (a 4xx reply) or closed while a reply was due;
  * - "timeout": the connection, the greeting or a reply did not come in time;
  * - "network": anything else on the way (refused or reset connection, DNS).
  */
-export type FailureKind = 'smtp' | 'timeout' | 'network';
+export type FailureKind = 'refused' | 'temporary' | 'timeout' | 'network';
 
 export class SmtpFailure extends Error {
   override name = 'SmtpFailure';
@@ -38,6 +40,7 @@ export class SmtpFailure extends Error {
   }
 }
 
+// The SMTP client's own failures: a refusal unless the server's reply says "try later".
 const OWN_CODES = new Set([
   'EAUTH',
   'ENOAUTH',
@@ -46,7 +49,6 @@ const OWN_CODES = new Set([
   'EPROTOCOL',
   'EENVELOPE',
   'EMESSAGE',
-  'ECONNECTION',
 ]);
 
 // Node's and OpenSSL's codes for a certificate or handshake that failed: nodemailer reports
@@ -57,6 +59,7 @@ const TLS_FAILURE =
 interface NodemailerError {
   code?: unknown;
   originalCode?: unknown;
+  responseCode?: unknown;
   message?: unknown;
 }
 
@@ -65,11 +68,15 @@ export function classify(err: unknown): SmtpFailure {
   const e = (typeof err === 'object' && err !== null ? err : {}) as NodemailerError;
   const code = typeof e.code === 'string' ? e.code : 'EUNKNOWN';
   const original = typeof e.originalCode === 'string' ? e.originalCode : '';
+  const reply = typeof e.responseCode === 'number' ? e.responseCode : 0;
   const message = typeof e.message === 'string' ? e.message : String(err);
-  if (OWN_CODES.has(code)) return new SmtpFailure('smtp', code, message);
+  if (OWN_CODES.has(code)) {
+    return new SmtpFailure(reply >= 400 && reply < 500 ? 'temporary' : 'refused', code, message);
+  }
+  if (code === 'ECONNECTION') return new SmtpFailure('temporary', code, message);
   if (code === 'ETIMEDOUT') return new SmtpFailure('timeout', code, message);
   if (code === 'ESOCKET' && TLS_FAILURE.test(original)) {
-    return new SmtpFailure('smtp', 'ETLS', message);
+    return new SmtpFailure('refused', 'ETLS', message);
   }
   return new SmtpFailure('network', code, message);
 }
@@ -94,7 +101,7 @@ function authMethodFor(ehloReply: string): 'LOGIN' | 'PLAIN' {
   const offered = offeredAuth(ehloReply);
   if (offered.includes('LOGIN')) return 'LOGIN';
   if (offered.includes('PLAIN')) return 'PLAIN';
-  throw new SmtpFailure('smtp', 'EAUTH', 'server offers neither AUTH LOGIN nor AUTH PLAIN');
+  throw new SmtpFailure('refused', 'EAUTH', 'server offers neither AUTH LOGIN nor AUTH PLAIN');
 }
 
 type Step = (done: (err?: unknown) => void) => void;
@@ -151,7 +158,7 @@ export async function submit(target: SmtpTarget, envelope: Envelope, raw: Buffer
   try {
     await run((done) => conn.connect(done));
     // requireTLS already refuses a plain session; this is the last word before credentials go out.
-    if (!conn.secure) throw new SmtpFailure('smtp', 'ETLS', 'connection is not encrypted');
+    if (!conn.secure) throw new SmtpFailure('refused', 'ETLS', 'connection is not encrypted');
     const method = authMethodFor(String(conn.lastServerResponse || ''));
     const auth: SMTPConnection.AuthenticationCredentials & { method: string } = {
       credentials: { user: target.user, pass: target.password },

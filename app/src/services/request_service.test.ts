@@ -28,7 +28,24 @@ describe('RequestService', () => {
   });
 
   it.each([
-    ['502 smtp', () => json(502, { error: 'smtp', code: 'EAUTH' }), 'smtp-failure'],
+    [
+      '503 wrong password',
+      () => json(503, { error: 'mail-refused', code: 'EAUTH' }),
+      'unavailable',
+    ],
+    [
+      '503 certificate refused',
+      () => json(503, { error: 'mail-refused', code: 'ETLS' }),
+      'unavailable',
+    ],
+    [
+      '503 recipient refused',
+      () => json(503, { error: 'mail-refused', code: 'EENVELOPE' }),
+      'unavailable',
+    ],
+    ['503 not configured', () => json(503, { error: 'mail-not-configured' }), 'unavailable'],
+    ['503 from a proxy, HTML', () => new Response('<html>down</html>', { status: 503 }), 'failed'],
+    ['502 server busy', () => json(502, { error: 'smtp-temporary', code: 'EENVELOPE' }), 'failed'],
     ['502 network', () => json(502, { error: 'network', code: 'ESOCKET' }), 'failed'],
     [
       '502 from a proxy, HTML',
@@ -36,7 +53,7 @@ describe('RequestService', () => {
       'failed',
     ],
     ['504 time-out', () => json(504, { error: 'timeout', code: 'ETIMEDOUT' }), 'failed'],
-    ['503 not configured', () => json(503, { error: 'mail-not-configured' }), 'failed'],
+    ['500', () => json(500, { error: 'internal' }), 'failed'],
     ['422', () => json(422, { error: 'invalid', field: 'name', reason: 'too-long' }), 'failed'],
     ['429', () => json(429, { error: 'rate-limited' }), 'rate-limited'],
   ])('%s is %s', async (_label, response, outcome) => {

@@ -8,11 +8,12 @@ export interface RequestFields {
 
 /**
  * - sent: the mail server accepted the message;
- * - smtp-failure: the SMTP client's own kind of failure (refused login, no TLS, bad reply...);
+ * - unavailable: the gateway cannot send with its mail settings (none, or refused by the mail
+ *   server: password, certificate, recipient); trying again soon will not help;
  * - rate-limited: too many requests from here;
- * - failed: anything else (no network, time-out, gateway down or not configured).
+ * - failed: anything else (no network, time-out, a server that is busy or down): try again.
  */
-export type RequestOutcome = 'sent' | 'smtp-failure' | 'rate-limited' | 'failed';
+export type RequestOutcome = 'sent' | 'unavailable' | 'rate-limited' | 'failed';
 
 export interface RequestSender {
   /** Never rejects: every way it can end is an outcome. */
@@ -21,6 +22,8 @@ export interface RequestSender {
 
 // The gateway waits up to 60 s per SMTP step; past this the page gives up waiting.
 const DEFAULT_TIMEOUT_MS = 180_000;
+
+const settingsFailures = new Set<unknown>(['mail-refused', 'mail-not-configured']);
 
 async function errorKind(response: Response): Promise<unknown> {
   try {
@@ -57,7 +60,8 @@ export class RequestService implements RequestSender {
     const kind = await errorKind(response);
     console.warn(`request mail not sent: ${response.status} ${String(kind)}`);
     if (response.status === 429) return 'rate-limited';
-    if (response.status === 502 && kind === 'smtp') return 'smtp-failure';
+    // By the gateway's own answer only: a proxy's 503 page says nothing about the settings.
+    if (response.status === 503 && settingsFailures.has(kind)) return 'unavailable';
     return 'failed';
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _RequestState, requestMessages } from './request_state.ts';
+import { _RequestState } from './request_state.ts';
 import { SnackBarHost } from '../../toolkit/snack_bar_host.ts';
 import type {
   RequestFields,
@@ -91,25 +91,22 @@ describe('_RequestState.main', () => {
     expect(state.messageController.text).toBe('edited while sending');
   });
 
-  it('an SMTP failure: error state, reset at once, no snack bar, fields kept', async () => {
-    const { state, requests, states, snack, tap } = setup();
-    await tap();
-    await requests.answer('smtp-failure');
-    expect(states).toEqual(['idle', 'loading', 'error', 'idle']);
-    expect(snack()).toBeNull();
-    expect(state.nameController.text).toBe('Ann');
-  });
-
   it.each([
-    ['failed' as const, requestMessages.failed],
-    ['rate-limited' as const, requestMessages.rateLimited],
-  ])('%s: error state, reset, red snack bar', async (outcome, message) => {
-    const { requests, states, snack, tap } = setup();
-    await tap();
-    await requests.answer(outcome);
-    expect(states).toEqual(['idle', 'loading', 'error', 'idle']);
-    expect(snack()).toMatchObject({ message, background: red });
-  });
+    ['failed' as const, 'Request could not be sent. Please try again.'],
+    ['unavailable' as const, 'Requests cannot be sent right now. Please try again later.'],
+    ['rate-limited' as const, 'Too many requests. Please try again later.'],
+  ])(
+    '%s: error state, reset at once, red snack bar for 4 s, fields kept',
+    async (outcome, message) => {
+      const { state, requests, states, snack, tap } = setup();
+      await tap();
+      await requests.answer(outcome);
+      expect(states).toEqual(['idle', 'loading', 'error', 'idle']);
+      expect(snack()).toEqual({ id: undefined, message, background: red, durationMs: 4000 });
+      expect(state.nameController.text).toBe('Ann');
+      expect(state.messageController.text).toBe('Dune');
+    },
+  );
 
   it('a tap while loading starts nothing; the next tap after the outcome sends again', async () => {
     const { requests, tap } = setup();
@@ -117,7 +114,7 @@ describe('_RequestState.main', () => {
     await tap();
     await tap();
     expect(requests.sent).toHaveLength(1);
-    await requests.answer('smtp-failure');
+    await requests.answer('unavailable');
     await tap();
     expect(requests.sent).toHaveLength(2);
   });

@@ -9,7 +9,15 @@ export const requestMessages = {
   empty: 'Please fill in all the input.',
   sent: 'Request Send Successfully!',
   failed: 'Request could not be sent. Please try again.',
+  unavailable: 'Requests cannot be sent right now. Please try again later.',
   rateLimited: 'Too many requests. Please try again later.',
+} as const;
+
+// Every way a send can fail has its red snack bar, saying whether a new try can help.
+const failureMessages = {
+  failed: requestMessages.failed,
+  unavailable: requestMessages.unavailable,
+  'rate-limited': requestMessages.rateLimited,
 } as const;
 
 export class _RequestState extends PageState {
@@ -40,29 +48,18 @@ export class _RequestState extends PageState {
       button.reset();
       return;
     }
-    const outcome = await this.requests.send(fields);
+    // The sender never rejects; were it to, the user still hears of it.
+    const outcome = await this.requests.send(fields).catch(() => 'failed' as const);
     if (this.disposed) return;
-    switch (outcome) {
-      case 'sent':
-        button.success();
-        this.snackBars.show(requestMessages.sent, materialGreen);
-        button.reset();
-        return;
-      case 'smtp-failure':
-        // The outcome shows only as the button going back to idle.
-        button.error();
-        button.reset();
-        return;
-      case 'rate-limited':
-      case 'failed':
-        button.error();
-        button.reset();
-        this.snackBars.show(
-          outcome === 'failed' ? requestMessages.failed : requestMessages.rateLimited,
-          materialRed,
-        );
-        return;
+    if (outcome === 'sent') {
+      button.success();
+      this.snackBars.show(requestMessages.sent, materialGreen);
+      button.reset();
+      return;
     }
+    button.error();
+    button.reset();
+    this.snackBars.show(failureMessages[outcome], materialRed);
   }
 
   protected override onDispose(): void {
