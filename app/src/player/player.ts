@@ -31,6 +31,8 @@ export interface VideoPlayer extends PlayerHandle {
   play(): void;
   pause(): void;
   isPlaying(): boolean;
+  /** What the notification's "next" does; null offers none. Kept across new sources. */
+  setNextTrack(next: (() => void) | null): void;
   /** Rejects with the platform's error when the browser refuses; resolves doing nothing when unsupported. */
   enterPictureInPicture(): Promise<void>;
 }

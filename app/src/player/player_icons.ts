@@ -15,3 +15,4 @@ export { default as qualityIcon } from '@material-design-icons/svg/outlined/hd.s
 export { default as audioIcon } from '@material-design-icons/svg/outlined/audiotrack.svg?raw';
 export { default as warningIcon } from '@material-design-icons/svg/outlined/warning.svg?raw';
 export { default as checkIcon } from '@material-design-icons/svg/outlined/check.svg?raw';
+export { default as keyboardIcon } from '@material-design-icons/svg/outlined/keyboard.svg?raw';

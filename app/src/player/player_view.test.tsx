@@ -159,7 +159,7 @@ describe('overflow menu', () => {
     return within(screen.getByRole('menu', { name: entry })).getAllByRole('menuitemradio');
   };
 
-  it('offers the four entries and speeds from 0.25x to 2x', async () => {
+  it('offers the four entries, the keys on the player page, and speeds from 0.25x to 2x', async () => {
     const { media } = await shown();
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
@@ -167,6 +167,7 @@ describe('overflow menu', () => {
       'Subtitles',
       'Quality',
       'Audio',
+      'Keyboard shortcuts',
     ]);
     fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     const speeds = await open('Playback speed');

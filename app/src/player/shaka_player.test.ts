@@ -1,3 +1,4 @@
+import type { MediaSessionActions, MediaSessionClaim } from '../platform/media_session.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { liveProfile, miniProfile, miniSource, movieProfile } from '../services/player_profiles.ts';
 import { FakeEngine, flush, playerRig } from './test_fakes.ts';
@@ -375,6 +376,25 @@ describe('notification and picture-in-picture', () => {
       expect.anything(),
     );
     expect(movie.deps.mediaSession.claim).not.toHaveBeenCalled();
+  });
+
+  it('a titled movie claims it; its keys seek by 10 s or the offset asked, restart, and keep "next"', async () => {
+    const rig = playerRig(movieProfile(hls, null, 'Dawn'));
+    const claim = rig.deps.mediaSession.claim;
+    expect(claim).toHaveBeenCalledWith({ title: 'Dawn', artist: 'Kinovia' }, expect.anything());
+    const call = claim.mock.calls[0] as unknown as [unknown, Required<MediaSessionActions>];
+    const actions = call[1];
+    const session = claim.mock.results[0]!.value as MediaSessionClaim;
+    await rig.finishLoad();
+    rig.state.currentTime = 50;
+    actions.seekForward(undefined);
+    actions.seekBackward(5);
+    actions.seekTo(120);
+    actions.previousTrack();
+    expect(rig.media.seeks.slice(-4)).toEqual([60, 55, 120, 0]);
+    const next = vi.fn();
+    rig.player.setNextTrack(next);
+    expect(session.setNextTrack).toHaveBeenLastCalledWith(next);
   });
 
   it('does nothing where unsupported, while loading or paused; a refusal rejects with the platform error', async () => {

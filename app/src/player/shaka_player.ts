@@ -137,6 +137,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   readonly #videoEvents = new AbortController();
   readonly #fullscreen: FullscreenController;
   #session: MediaSessionClaim | null = null;
+  #nextTrack: (() => void) | null = null;
   readonly #deps: Required<Omit<PlayerDeps, 'createVideo'>>;
 
   constructor(config: PlayerConfig, deps: PlayerDeps) {
@@ -244,6 +245,12 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     if (this.#disposed) return false;
     if (!this.#loaded) return this.#wantPlaying && this.status.phase === 'loading';
     return !this.video.paused && !this.video.ended;
+  }
+
+  setNextTrack(next: (() => void) | null): void {
+    if (this.#disposed) return;
+    this.#nextTrack = next;
+    this.#session?.setNextTrack(next);
   }
 
   async enterPictureInPicture(): Promise<void> {
@@ -464,6 +471,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     });
     on('play', () => this.#catchUpLive());
     on('pause', () => this.#session?.setPlaying(false));
+    for (const type of ['durationchange', 'ratechange', 'seeked'])
+      on(type, () => this.#tellPosition());
     on('enterpictureinpicture', () => this.status.set({ pictureInPicture: true }));
     on('leavepictureinpicture', () => this.status.set({ pictureInPicture: false }));
   }
@@ -488,8 +497,19 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     setTimeout(shown, firstFrameAtLatestMs);
   }
 
+  #tellPosition(): void {
+    if (!this.#session || !this.#loaded || this.#source.live) return;
+    const video = this.video;
+    this.#session.setPosition({
+      duration: video.duration,
+      position: video.currentTime,
+      playbackRate: video.playbackRate,
+    });
+  }
+
   #onTime(): void {
     if (!this.#loaded || this.video.seeking) return;
+    this.#tellPosition();
     const position = this.video.currentTime;
     const duration = this.video.duration;
     if (!this.#gate.offer(position, duration, this.#deps.now())) {
@@ -537,10 +557,23 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#session = null;
     const notification = this.#source.notification;
     if (!notification) return;
+    const by = (seconds: number | undefined) =>
+      seconds && seconds > 0 ? seconds : this.settings.skipMs / 1000;
     this.#session = this.#deps.mediaSession.claim(
       { title: notification.title, artist: notification.author },
-      { play: () => this.play(), pause: () => this.pause() },
+      {
+        play: () => this.play(),
+        pause: () => this.pause(),
+        seekBackward: (seconds) => this.seekTo(this.video.currentTime - by(seconds)),
+        seekForward: (seconds) => this.seekTo(this.video.currentTime + by(seconds)),
+        seekTo: (seconds) => this.seekTo(seconds),
+        previousTrack: () => {
+          this.seekTo(0);
+          this.play();
+        },
+      },
     );
+    this.#session.setNextTrack(this.#nextTrack);
   }
 
   #fail(error: unknown): void {

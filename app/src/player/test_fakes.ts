@@ -158,7 +158,14 @@ export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> =
       lockLandscape: vi.fn(async () => {}),
       unlock: vi.fn(),
     },
-    mediaSession: { claim: vi.fn(() => ({ setPlaying: vi.fn(), release: vi.fn() })) },
+    mediaSession: {
+      claim: vi.fn(() => ({
+        setPlaying: vi.fn(),
+        setPosition: vi.fn(),
+        setNextTrack: vi.fn(),
+        release: vi.fn(),
+      })),
+    },
     loadEngine: vi.fn(async () => module),
     createVideo: () => media.video,
     now: () => clock.now,

@@ -100,6 +100,20 @@ describe('_PlayerState', () => {
     expect(prefs.values.get('pos_http://h/s3.mp4')).toBe(41);
   });
 
+  it('the notification names the title and its "next" walks the suggestions, none after the last', async () => {
+    const t = setup();
+    t.state.start();
+    await flush();
+    const first = t.created[0]!;
+    expect(first.source.notification).toEqual({ title: 'M', author: 'Kinovia' });
+    first.nextTrack?.();
+    await flush();
+    expect(t.state.currentSuggestion).toBe(0);
+    expect(t.created[1]!.source.notification?.title).toBe('S1');
+    await t.state.playSuggested(2);
+    expect(t.created[2]!.nextTrack).toBeNull();
+  });
+
   it('two quick switches leave exactly one live player', async () => {
     const t = setup();
     t.state.start();

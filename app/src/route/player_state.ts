@@ -79,6 +79,7 @@ export class _PlayerState extends PageState {
       (list) => {
         failed = false;
         this.suggestions = list;
+        this.#offerNext();
       },
     );
     this.suggestionsStatus = failed ? 'failed' : 'ready';
@@ -97,8 +98,9 @@ export class _PlayerState extends PageState {
     // The page went away or another set-up started meanwhile: make nothing.
     if (this.disposed || generation !== this.#generation) return;
     this.startPosition = startAt;
-    const player = this.deps.playerFactory(movieProfile(url, startAt));
+    const player = this.deps.playerFactory(movieProfile(url, startAt, this.shown.name));
     this.playerController = player;
+    this.#offerNext();
     this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
     this.deps.keepScreenOn.enable();
   }
@@ -114,6 +116,24 @@ export class _PlayerState extends PageState {
     if (title.url === '') return;
     await this._initPlayer(title.url);
     this.changed();
+  }
+
+  /** The suggestion after the one playing (the first while the opened title plays), or null. */
+  get nextSuggestion(): number | null {
+    const next = this.currentSuggestion === null ? 0 : this.currentSuggestion + 1;
+    return next < this.suggestions.length ? next : null;
+  }
+
+  /** The notification's "next": the following suggestion, as a tap on its row. */
+  playNext(): Promise<void> {
+    const next = this.nextSuggestion;
+    return next === null ? Promise.resolve() : this.playSuggested(next);
+  }
+
+  #offerNext(): void {
+    this.playerController?.setNextTrack(
+      this.nextSuggestion === null ? null : () => void this.playNext(),
+    );
   }
 
   enterPIP(): Promise<void> {

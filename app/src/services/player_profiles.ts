@@ -36,7 +36,7 @@ export interface StreamSource {
   live: boolean;
   useCache: boolean;
   cache: StreamCacheLimits;
-  /** Media notification; only the mini player shows one. */
+  /** Media notification: the mini player's, and the player page's when it names the title. */
   notification: { title: string; author: string } | null;
   buffering: Buffering;
   /** Adaptive streams offer their quality, subtitle and audio tracks. */
@@ -100,8 +100,10 @@ function source(url: string, live: boolean, useCache: boolean, buffering: Buffer
   };
 }
 
-export function movieProfile(url: string, startAt: number | null): PlayerConfig {
-  return { settings: settings('movie'), source: source(url, false, true, movieBuffering), startAt };
+export function movieProfile(url: string, startAt: number | null, title?: string): PlayerConfig {
+  const movie = source(url, false, true, movieBuffering);
+  if (title !== undefined) movie.notification = { title, author: 'Kinovia' };
+  return { settings: settings('movie'), source: movie, startAt };
 }
 
 export function miniSource(url: string, name: string): StreamSource {

@@ -13,6 +13,7 @@ export class FakePlayer implements VideoPlayer {
   seeks: number[] = [];
   sources: { source: StreamSource; startAt: number | null }[] = [];
   pipRequests = 0;
+  nextTrack: (() => void) | null = null;
   pipResult: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<PlayerListener>();
 
@@ -60,6 +61,10 @@ export class FakePlayer implements VideoPlayer {
 
   isPlaying(): boolean {
     return this.playing && !this.disposed;
+  }
+
+  setNextTrack(next: (() => void) | null): void {
+    this.nextTrack = next;
   }
 
   enterPictureInPicture(): Promise<void> {

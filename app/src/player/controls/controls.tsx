@@ -9,10 +9,11 @@ import { CentreArea } from './centre_area.tsx';
 import { ErrorView } from './error_view.tsx';
 import { IconButton } from './icon_button.tsx';
 import { OverflowMenu } from './overflow_menu.tsx';
-import { skipTarget } from './time.ts';
 import { moreIcon } from '../player_icons.ts';
 import { zoneOf } from '../double_tap.ts';
 import { SeekRipple, useDoubleTapSeek } from './seek_ripple.tsx';
+import { seekBy, togglePlay, useShortcuts } from './use_shortcuts.ts';
+import { ShortcutsDialog } from './shortcuts_dialog.tsx';
 
 interface ControlsProps {
   player: VideoPlayer;
@@ -29,6 +30,7 @@ export function Controls({ player, surface, box }: ControlsProps) {
   const status = useWatch(surface.status);
   const [shown, setShown] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [keysOpen, setKeysOpen] = useState(false);
   const [hider] = useState(() => new AutoHide(settings.controlsHideMs, setShown));
   const chrome = status.phase !== 'error' && status.firstFrame;
   useEffect(() => () => hider.dispose(), [hider]);
@@ -42,9 +44,23 @@ export function Controls({ player, surface, box }: ControlsProps) {
 
   const closeMenu = () => {
     setMenuOpen(false);
+    setKeysOpen(false);
     hider.hold(false);
     box.current?.querySelector<HTMLElement>('.player-more')?.focus();
   };
+  // Keys belong to the player page; Live TV keeps its own.
+  const withKeys = settings.profile === 'movie';
+  useShortcuts(withKeys && chrome, {
+    player,
+    surface,
+    box,
+    show: () => hider.show(),
+    closeMenus: () => {
+      if (!menuOpen && !keysOpen) return false;
+      closeMenu();
+      return true;
+    },
+  });
 
   const style = { '--player-fade': `${settings.controlsFadeMs}ms` } as CSSProperties;
   const busy = status.phase === 'loading' || (status.buffering && status.phase === 'ready');
@@ -78,7 +94,21 @@ export function Controls({ player, surface, box }: ControlsProps) {
       )}
       {busy && <span className="player-spinner" role="progressbar" aria-label="Loading" />}
       {status.phase === 'error' && <ErrorView onRetry={() => surface.retry()} />}
-      {menuOpen && <OverflowMenu surface={surface} onClose={closeMenu} />}
+      {menuOpen && (
+        <OverflowMenu
+          surface={surface}
+          onClose={closeMenu}
+          onShortcuts={
+            withKeys
+              ? () => {
+                  setMenuOpen(false);
+                  setKeysOpen(true);
+                }
+              : undefined
+          }
+        />
+      )}
+      {keysOpen && <ShortcutsDialog onClose={closeMenu} />}
     </div>
   );
 }
@@ -97,17 +127,11 @@ function Chrome({
   const video = surface.video;
   const playPause = () => {
     hider.show();
-    if (video.ended) {
-      player.seekTo(0);
-      player.play();
-    } else if (!video.paused) player.pause();
-    else player.play();
+    togglePlay(player, video);
   };
   const skip = (direction: -1 | 1) => {
     hider.show();
-    player.seekTo(
-      skipTarget(video.currentTime, (direction * settings.skipMs) / 1000, video.duration),
-    );
+    seekBy(player, video, status.live, (direction * settings.skipMs) / 1000);
   };
 
   return (

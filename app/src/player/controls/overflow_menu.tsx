@@ -3,7 +3,14 @@ import { Icon } from '../../toolkit/icon.tsx';
 import { useWatch } from '../../toolkit/use_watch.ts';
 import type { PlayerSurface } from '../player_surface.ts';
 import { playbackRates, type MenuOption } from '../tracks.ts';
-import { audioIcon, checkIcon, qualityIcon, speedIcon, subtitlesIcon } from '../player_icons.ts';
+import {
+  audioIcon,
+  checkIcon,
+  keyboardIcon,
+  qualityIcon,
+  speedIcon,
+  subtitlesIcon,
+} from '../player_icons.ts';
 
 type Sub = 'speed' | 'text' | 'quality' | 'audio';
 
@@ -20,9 +27,12 @@ const rateLabel = (rate: number) => `${rate}x`;
 export function OverflowMenu({
   surface,
   onClose,
+  onShortcuts,
 }: {
   surface: PlayerSurface;
   onClose: () => void;
+  /** Offers "Keyboard shortcuts" where the keys work. */
+  onShortcuts?: (() => void) | undefined;
 }) {
   useWatch(surface.status);
   const [sub, setSub] = useState<Sub | null>(null);
@@ -134,6 +144,18 @@ export function OverflowMenu({
                 {entry.label}
               </button>
             ))}
+        {!list && onShortcuts && (
+          <button
+            type="button"
+            role="menuitem"
+            aria-haspopup="dialog"
+            className="player-menu-item"
+            onClick={onShortcuts}
+          >
+            <Icon svg={keyboardIcon} size={24} />
+            Keyboard shortcuts
+          </button>
+        )}
       </div>
     </div>
   );
