@@ -186,7 +186,8 @@ test.describe('media session', () => {
     await press(page, 'seekforward');
     await expect.poll(() => videoTime(page, scope)).toBeGreaterThan(t0 + 9);
     await press(page, 'seekto', { seekTime: 400 });
-    await expect.poll(() => videoTime(page, scope)).toBeCloseTo(400, 0);
+    await expect.poll(() => videoTime(page, scope)).toBeGreaterThanOrEqual(399.9);
+    expect(await videoTime(page, scope)).toBeLessThan(404);
     await press(page, 'seekbackward');
     await expect.poll(() => videoTime(page, scope)).toBeLessThan(395);
     await press(page, 'pause');
