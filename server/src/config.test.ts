@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, loadGatewayWorkers, loadLogLevel } from './config.ts';
+import { ConfigError, loadConfig, loadGatewayWorkers, loadLogLevel, normalHost } from './config.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kinovia-config-'));
 const passwordFile = join(dir, 'password');
@@ -52,6 +52,8 @@ describe('loadConfig', () => {
     [{ CONTENT_HOST: 'Content.Example.com' }, { contentHost: 'content.example.com' }],
     [{ CONTENT_HOST: '10.0.0.5:8081' }, { contentHost: '10.0.0.5:8081' }],
     [{ CONTENT_HOST: '[::1]:8081' }, { contentHost: '[::1]:8081' }],
+    [{ CONTENT_HOST: 'Content.Example:80' }, { contentHost: 'content.example' }],
+    [{ MEDIA_HOSTS: 'CDN.example:80, cdn.example' }, { mediaHosts: ['cdn.example'] }],
     [
       { MEDIA_HOSTS: 'cdn.example:8000, img.example,,cdn.example:8000' },
       {
@@ -200,4 +202,28 @@ describe('loadLogLevel', () => {
       ),
     );
   });
+});
+
+describe('normalHost', () => {
+  it.each([
+    ['content.example', 'content.example'],
+    ['Content.EXAMPLE', 'content.example'],
+    ['content.example:80', 'content.example'],
+    ['content.example:8080', 'content.example:8080'],
+    ['content.example:443', 'content.example:443'],
+    ['10.0.0.5:80', '10.0.0.5'],
+    ['[::1]', '[::1]'],
+    ['[::1]:80', '[::1]'],
+    ['[0:0:0:0:0:0:0:1]:8081', '[::1]:8081'],
+    ['[2001:DB8::A]:8000', '[2001:db8::a]:8000'],
+  ])('%s → %s', (value, expected) => {
+    expect(normalHost(value)).toBe(expected);
+  });
+
+  it.each(['', '::1', 'http://c.example', 'c.example/x', 'a@c.example', 'c.example:0', '[::1'])(
+    'refuses %j',
+    (value) => {
+      expect(normalHost(value)).toBeNull();
+    },
+  );
 });

@@ -107,11 +107,24 @@ export function splitHostPort(value: string): { host: string; port: number | nul
   return port === null ? null : { host, port };
 }
 
+/**
+ * host[:port] as a browser writes an http: URL's host: lower case, port 80 dropped, IPv6 in
+ * brackets and in its short form. The client maps media URLs by that form, so the allowed hosts
+ * must be compared in it too. Null when the form is wrong.
+ */
+export function normalHost(value: string): string | null {
+  if (splitHostPort(value) === null) return null;
+  try {
+    return new URL(`http://${value}`).host;
+  } catch {
+    return null;
+  }
+}
+
 const HOST_PORT_RULE = 'must be host[:port] without scheme, path or user info';
 
 function parseHostPort(name: string, value: string): string {
-  if (splitHostPort(value) === null) fail(name, HOST_PORT_RULE, value);
-  return value.toLowerCase();
+  return normalHost(value) ?? fail(name, HOST_PORT_RULE, value);
 }
 
 function parseEmail(env: NodeJS.ProcessEnv, name: string): string | undefined {

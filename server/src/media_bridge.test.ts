@@ -153,30 +153,88 @@ describe('bridging', () => {
   });
 
   it.each([
-    ['image/jpeg', undefined, 'public, max-age=86400'],
-    ['image/png', 'no-cache', 'no-cache'],
-    ['video/mp4', undefined, undefined],
-    ['application/dash+xml', 'max-age=2', 'max-age=2'],
-  ])('cache-control for %s with upstream %s → %s', async (type, upstreamValue, expected) => {
-    content.handle((_req, res) => {
-      res.writeHead(200, {
-        'content-type': type,
-        ...(upstreamValue === undefined ? {} : { 'cache-control': upstreamValue }),
+    ['/p/a.jpg', 'image/jpeg', undefined, 'public, max-age=86400'],
+    ['/p/a.png', 'image/png', 'no-cache', 'no-cache'],
+    ['/v/a.mp4', 'video/mp4', undefined, undefined],
+    ['/d/a.mpd', 'application/dash+xml', 'max-age=2', 'max-age=2'],
+  ])(
+    'cache-control for %s as %s with upstream %s → %s',
+    async (file, type, upstreamValue, expected) => {
+      content.handle((_req, res) => {
+        res.writeHead(200, {
+          'content-type': type,
+          ...(upstreamValue === undefined ? {} : { 'cache-control': upstreamValue }),
+        });
+        res.end('x');
       });
-      res.end('x');
-    });
-    const res = await rawRequest(port, 'GET', `/media/${content.host}/f`);
-    expect(res.headers['cache-control']).toBe(expected);
-  });
+      const res = await rawRequest(port, 'GET', `/media/${content.host}${file}`);
+      expect(res.headers['cache-control']).toBe(expected);
+    },
+  );
 
   it('keeps passed-through bytes from acting as pages of this origin', async () => {
     content.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'a=1' }).end('<script>');
     });
-    const res = await rawRequest(port, 'GET', `/media/${content.host}/evil.html`);
+    const res = await rawRequest(port, 'GET', `/media/${content.host}/p/evil.svg`);
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('what the bridge forwards', () => {
+  it.each([
+    '/p/poster.jpg',
+    '/p/POSTER.JPG',
+    '/p/a.jpeg',
+    '/logos/1.png',
+    '/p/a.webp',
+    '/p/a.gif',
+    '/p/a.avif',
+    '/p/a.svg',
+    '/v/clip.mp4?token=a%20b',
+    '/v/a.m4v',
+    '/dash/seg_001.m4s',
+    '/a/track.m4a',
+    '/a/track.mp3',
+    '/hls/a_000.aac',
+    '/hls/seg_000.ts',
+    '/media/live/1/index.m3u8',
+    '/dash/manifest.mpd',
+    '/subs/en.vtt',
+    '/subs/en.srt',
+    '/v/a.webm',
+    '/hls/enc.key',
+    '/app_codes/x.jpg',
+    '/my%20posters/a%20b.jpg',
+  ])('GET %s is forwarded as it stands', async (target) => {
+    const res = await rawRequest(port, 'GET', `/media/${content.host}${target}`);
+    expect(res.status).toBeLessThan(300);
+    expect(content.seen.map((r) => r.url)).toEqual([target]);
+  });
+
+  it.each([
+    '/app_code/admin.php?action=delete&id=5',
+    '/app_code/poster.jpg',
+    '/APP_CODE/poster.jpg',
+    '/app%5Fcode/poster.jpg',
+    '/app_code/random_movie.php?key=all',
+    '/index.php',
+    '/x/run.php/poster.jpg',
+    '/x/RUN.PHTML/poster.jpg',
+    '/v/clip.mp4.php',
+    '/v/clip',
+    '/v/',
+    '/v/page.html',
+    '/v/clip.mp4;x=1',
+    '/p/poster.jpg/',
+    '/.env',
+    '/p/.jpg',
+  ])('GET %s → 404 and no host is contacted', async (target) => {
+    const res = await rawRequest(port, 'GET', `/media/${content.host}${target}`);
+    expect(res.status).toBe(404);
+    expect(content.seen).toEqual([]);
   });
 });
 
@@ -330,6 +388,101 @@ describe('streaming', () => {
       expect(received).toBe(total);
     } finally {
       await short.close();
+    }
+  });
+});
+
+/** A GET from a given loopback address (each one is a different client to the gateway). */
+function openFrom(gatewayPort: number, target: string, from: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port: gatewayPort,
+      path: target,
+      agent: false,
+      localAddress: from,
+    });
+    req.on('error', reject);
+    req.on('response', resolve);
+    req.end();
+  });
+}
+
+function bodyOf(res: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.on('end', () => resolve(Buffer.concat(chunks)));
+    res.on('error', reject);
+  });
+}
+
+describe('sharing between clients', () => {
+  it('keeps the catalogue loading while another client holds unread streams, then closes them', async () => {
+    // Endless streams, written as fast as they are taken.
+    let upstreamOpen = 0;
+    let upstreamClosed = 0;
+    content.handle((req, res) => {
+      if (req.url?.startsWith('/app_code/')) {
+        res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":1}]');
+        return;
+      }
+      upstreamOpen += 1;
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = (): void => {
+        while (res.write(chunk));
+        res.once('drain', pump);
+      };
+      pump();
+      res.on('close', () => (upstreamClosed += 1));
+    });
+    const [small, smallPort] = await listening({
+      mediaStreamsPerClient: 3,
+      upstreamSockets: { media: 6 },
+      timeouts: { mediaUnreadMs: 400, contentMs: 3000, mediaHeadersMs: 3000 },
+    });
+    const hogs = ['127.0.0.2', '127.0.0.3'];
+    try {
+      const held = await Promise.all(
+        hogs.flatMap((from) =>
+          [1, 2, 3].map((i) => openFrom(smallPort, `/media/${content.host}/live/${i}.ts`, from)),
+        ),
+      );
+      for (const res of held) res.pause();
+      expect(held.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+
+      // One more from a client at its cap: refused without an upstream request.
+      const over = await openFrom(smallPort, `/media/${content.host}/live/4.ts`, '127.0.0.2');
+      expect(over.statusCode).toBe(429);
+      await bodyOf(over);
+      expect(upstreamOpen).toBe(6);
+
+      // Every media socket is taken; the catalogue still loads for someone else.
+      const list = await openFrom(smallPort, '/app_code/get_webseries.php?key=all', '127.0.0.4');
+      expect(list.statusCode).toBe(200);
+      expect((await bodyOf(list)).toString()).toBe('[{"id":1}]');
+
+      // The unread streams are closed, their upstream requests with them, and media flows again.
+      await expect.poll(() => upstreamClosed, { timeout: 5000 }).toBe(6);
+      const outcomes = await Promise.all(
+        held.map(
+          (res) =>
+            new Promise<string>((resolve) => {
+              res.on('error', () => resolve('cut'));
+              res.on('aborted', () => resolve('cut'));
+              res.on('end', () => resolve('complete'));
+              res.resume();
+            }),
+        ),
+      );
+      expect(outcomes).toEqual(Array(6).fill('cut'));
+      content.handle(serveClip);
+      const after = await openFrom(smallPort, `/media/${content.host}/v/clip.mp4`, '127.0.0.2');
+      expect(after.statusCode).toBe(200);
+      expect((await bodyOf(after)).equals(CLIP)).toBe(true);
+    } finally {
+      await small.close();
     }
   });
 });

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { pipeline } from 'node:stream';
+import { MEDIA_PREFIX, parseMediaTarget } from './media_target.ts';
+import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
 import {
   failureText,
   headerText,
   pickHeaders,
-  splitTarget,
   statusForFailure,
   toUpstreamError,
   UpstreamError,
@@ -21,9 +22,12 @@ export interface MediaBridgeOptions {
   headersTimeoutMs: number;
   /** Longest wait for the next body bytes while our client is ready for more. */
   idleTimeoutMs: number;
+  /** A stream whose client has taken no bytes for this long is closed. */
+  unreadTimeoutMs: number;
+  /** Streams one client address may have open at once; past it, 429. */
+  streamsPerClient: number;
 }
 
-const PREFIX = '/media/';
 const REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'] as const;
 const RESPONSE_HEADERS = [
   'content-type',
@@ -37,28 +41,19 @@ const RESPONSE_HEADERS = [
   'content-encoding',
 ] as const;
 const IMAGE_CACHE = 'public, max-age=86400';
+const BUSY_TEXT = 'Too Many Requests: too many media streams at once';
 
-type Outcome = 'ok' | UpstreamFailure;
+type Outcome = 'ok' | UpstreamFailure | 'unread' | 'busy';
 
 export async function mediaBridge(app: FastifyInstance, opts: MediaBridgeOptions): Promise<void> {
+  const open = new Map<string, number>();
   app.route({
     method: ['GET', 'HEAD'],
-    url: `${PREFIX}*`,
+    url: `${MEDIA_PREFIX}*`,
     exposeHeadRoute: false,
     config: { logsOwnOutcome: true },
-    handler: (request, reply) => bridge(opts, request, reply),
+    handler: (request, reply) => bridge(opts, open, request, reply),
   });
-}
-
-/** "/media/<host[:port]>/<path>?<query>" → its parts, from the raw (undecoded) target. */
-export function parseMediaTarget(
-  rawUrl: string,
-): { host: string; path: string; query: string | null } | null {
-  if (!rawUrl.startsWith(PREFIX)) return null;
-  const { path: rest, query } = splitTarget(rawUrl.slice(PREFIX.length));
-  const slash = rest.indexOf('/');
-  if (slash <= 0) return null;
-  return { host: rest.slice(0, slash), path: rest.slice(slash), query };
 }
 
 function responseHeaders(res: UpstreamResponse): OutgoingHttpHeaders {
@@ -75,23 +70,49 @@ function responseHeaders(res: UpstreamResponse): OutgoingHttpHeaders {
   return headers;
 }
 
+function streamFailure(err: Error, unread: boolean, clientGone: boolean): Outcome {
+  if (unread) return 'unread';
+  if ((err as { code?: unknown }).code === 'UND_ERR_BODY_TIMEOUT') return 'stalled';
+  if (err instanceof UpstreamError) return err.failure;
+  return clientGone ? 'aborted' : 'closed';
+}
+
 async function bridge(
   opts: MediaBridgeOptions,
+  open: Map<string, number>,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<void> {
   const started = performance.now();
   const target = parseMediaTarget(request.raw.url ?? '');
-  const log = (status: number, bytes: number, outcome: Outcome): void => {
+  const out = reply.raw;
+  const socket = out.socket;
+  const sentBefore = socket?.bytesWritten ?? 0;
+  const log = (status: number, outcome: Outcome): void => {
     const ms = Math.round(performance.now() - started);
+    // Bytes written to our client, the head included.
+    const bytes = (socket?.bytesWritten ?? 0) - sentBefore;
     const line = { media: target?.host, path: target?.path, status, ms, bytes, outcome };
-    if (outcome === 'ok') request.log.info(line, 'media');
-    else request.log.warn(line, 'media');
+    request.log[outcomeLevel(status, outcome)](line, 'media');
   };
 
-  const out = reply.raw;
+  const client = request.ip;
+  const streams = open.get(client) ?? 0;
+  if (streams >= opts.streamsPerClient) {
+    log(429, 'busy');
+    await reply
+      .code(429)
+      .header('retry-after', '1')
+      .type('text/plain; charset=utf-8')
+      .send(BUSY_TEXT);
+    return;
+  }
+  open.set(client, streams + 1);
   const gone = new AbortController();
-  out.on('close', () => {
+  out.once('close', () => {
+    const left = (open.get(client) ?? 1) - 1;
+    if (left > 0) open.set(client, left);
+    else open.delete(client);
     if (!out.writableFinished) gone.abort();
   });
 
@@ -103,12 +124,13 @@ async function bridge(
       method: request.method === 'HEAD' ? 'HEAD' : 'GET',
       headers: pickHeaders(request.headers, REQUEST_HEADERS),
       timeoutMs: opts.headersTimeoutMs,
+      idleTimeoutMs: opts.idleTimeoutMs,
       signal: gone.signal,
     });
   } catch (err) {
     const { failure } = toUpstreamError(err);
     const status = statusForFailure(failure);
-    log(status, 0, failure);
+    log(status, failure);
     if (failure === 'aborted') {
       reply.hijack();
       out.destroy();
@@ -124,51 +146,20 @@ async function bridge(
   if (request.method === 'HEAD') {
     body.resume();
     out.end();
-    log(status, 0, 'ok');
+    log(status, 'ok');
     return;
   }
 
-  let bytes = 0;
-  const idle = new IdleWatch(
-    opts.idleTimeoutMs,
-    () => out.writableNeedDrain,
-    () => body.destroy(new UpstreamError('stalled')),
-  );
-  body.on('data', (chunk: Buffer) => {
-    bytes += chunk.length;
-    idle.touch();
+  // The socket's own idle timer: it runs while our client takes nothing (and while the host
+  // sends nothing); node resets it when the connection serves its next request.
+  let unread = false;
+  out.setTimeout(opts.unreadTimeoutMs, () => {
+    unread = true;
+    out.destroy();
   });
   // pipeline honours back-pressure and destroys both sides when either one fails.
   pipeline(body, out, (err) => {
-    idle.stop();
-    if (!err) log(status, bytes, 'ok');
-    else if (err instanceof UpstreamError) log(status, bytes, err.failure);
-    else log(status, bytes, gone.signal.aborted ? 'aborted' : 'closed');
+    if (!err) log(status, 'ok');
+    else log(status, streamFailure(err, unread, gone.signal.aborted));
   });
-}
-
-/** Fires when no bytes came for `ms`, unless the wait is our own client's back-pressure. */
-class IdleWatch {
-  private timer: NodeJS.Timeout;
-
-  constructor(
-    private readonly ms: number,
-    private readonly clientIsFull: () => boolean,
-    private readonly onStall: () => void,
-  ) {
-    this.timer = setTimeout(() => this.check(), ms);
-  }
-
-  touch(): void {
-    this.timer.refresh();
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-
-  private check(): void {
-    if (this.clientIsFull()) this.timer.refresh();
-    else this.onStall();
-  }
 }

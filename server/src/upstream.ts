@@ -1,8 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { Pool } from 'undici';
 import type { Dispatcher } from 'undici';
-import { splitHostPort } from './config.ts';
+import { normalHost } from './config.ts';
 
 /** Why a forwarded request did not produce an upstream answer to pass back. */
 export type UpstreamFailure =
@@ -135,6 +135,11 @@ export interface UpstreamRequest {
 export interface StreamingRequest extends UpstreamRequest {
   /** Aborts the request, e.g. when our client disconnects. */
   signal?: AbortSignal;
+  /**
+   * Longest gap between body bytes while the body is being read (not while its reader holds
+   * it back); 0: none.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface UpstreamResponse {
@@ -147,9 +152,18 @@ export interface UpstreamResponse {
 export interface WholeAnswer {
   status: number;
   headers: ResponseHeaders;
-  /** Empty for HEAD. */
+  /** Empty for HEAD, and when the body went to the sink. */
   body: Buffer;
+  /** Body bytes received. */
+  size: number;
 }
+
+/**
+ * Offered the head of an answer whose length is declared and within the cap: a writable to
+ * stream the body into (with back-pressure, ended after the last byte), or null to have it
+ * buffered.
+ */
+export type BodySink = (status: number, headers: ResponseHeaders) => Writable | null;
 
 export interface WholeExchange {
   answer: Promise<WholeAnswer>;
@@ -162,7 +176,14 @@ export interface WholeExchange {
 const IDLE_SOCKET_MS = 4000;
 // The callers' own deadlines decide; this only keeps a silent host from holding sockets longer.
 const CONNECT_TIMEOUT_MS = 15_000;
-const MAX_SOCKETS_PER_HOST = 256;
+
+/** Sockets per host for each kind of request; media streams never take a content socket. */
+export interface UpstreamSockets {
+  content: number;
+  media: number;
+}
+
+const DEFAULT_SOCKETS: UpstreamSockets = { content: 256, media: 256 };
 
 function isRedirect(status: number): boolean {
   // 304 answers our client's own conditional request; every other 3xx is a redirect.
@@ -179,39 +200,48 @@ function targetOf(req: UpstreamRequest): string {
  * whenever the caller gives up.
  */
 export class Upstream {
+  /** In the form of normalHost. */
   private readonly hosts: ReadonlySet<string>;
   private readonly pools = new Map<string, Pool>();
+  private readonly sockets: UpstreamSockets;
 
-  constructor(hosts: Iterable<string>) {
-    this.hosts = new Set([...hosts].map((h) => h.toLowerCase()));
+  constructor(hosts: Iterable<string>, sockets: Partial<UpstreamSockets> = {}) {
+    this.hosts = new Set([...hosts].flatMap((h) => normalHost(h) ?? []));
+    this.sockets = { ...DEFAULT_SOCKETS, ...sockets };
   }
 
   allows(host: string): boolean {
-    return this.hosts.has(host.toLowerCase());
+    const normal = normalHost(host);
+    return normal !== null && this.hosts.has(normal);
   }
 
   /** Null when the request must not be sent at all. */
-  private poolFor(req: UpstreamRequest): Pool | null {
+  private poolFor(req: UpstreamRequest, kind: keyof UpstreamSockets): Pool | null {
     if (!isSafePath(req.path)) return null;
-    const host = req.host.toLowerCase();
-    let pool = this.pools.get(host);
+    const host = normalHost(req.host);
+    if (host === null || !this.hosts.has(host)) return null;
+    const key = `${kind} ${host}`;
+    let pool = this.pools.get(key);
     if (pool === undefined) {
-      if (!this.hosts.has(host) || splitHostPort(host) === null) return null;
       pool = new Pool(`http://${host}`, {
-        connections: MAX_SOCKETS_PER_HOST,
+        connections: this.sockets[kind],
         keepAliveTimeout: IDLE_SOCKET_MS,
         keepAliveMaxTimeout: IDLE_SOCKET_MS,
         connect: { timeout: CONNECT_TIMEOUT_MS },
       });
-      this.pools.set(host, pool);
+      this.pools.set(key, pool);
     }
     return pool;
   }
 
-  /** A whole (small) answer, read into memory: for the content endpoints. */
-  fetchWhole(req: UpstreamRequest, maxBytes: number): WholeExchange {
-    const pool = this.poolFor(req);
-    const exchange = new BufferingHandler(maxBytes, req.timeoutMs, req.method === 'HEAD');
+  /**
+   * A small answer for the content endpoints: streamed into what `sink` gives when the host
+   * declares a length within `maxBytes`, otherwise read into memory (and refused past it).
+   */
+  fetchWhole(req: UpstreamRequest, maxBytes: number, sink?: BodySink): WholeExchange {
+    const pool = this.poolFor(req, 'content');
+    const head = req.method === 'HEAD';
+    const exchange = new BufferingHandler(maxBytes, req.timeoutMs, head, head ? undefined : sink);
     if (pool === null) {
       exchange.cancel('refused');
       return exchange;
@@ -234,7 +264,7 @@ export class Upstream {
 
   /** Resolves with the response (body unread) or rejects with an UpstreamError: for media. */
   open(req: StreamingRequest): Promise<UpstreamResponse> {
-    const pool = this.poolFor(req);
+    const pool = this.poolFor(req, 'media');
     if (pool === null) return Promise.reject(new UpstreamError('refused'));
     if (req.signal?.aborted) return Promise.reject(new UpstreamError('aborted'));
 
@@ -262,8 +292,8 @@ export class Upstream {
           headers: req.headers,
           signal: local.signal,
           headersTimeout: 0,
-          // The media bridge watches body gaps itself, knowing our client's back-pressure.
-          bodyTimeout: 0,
+          // undici's body timer waits while the reader holds the body back.
+          bodyTimeout: req.idleTimeoutMs ?? 0,
         })
         .then(
           (res) => {
@@ -308,12 +338,15 @@ class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
   private chunks: Buffer[] = [];
   private size = 0;
   private readonly timer: NodeJS.Timeout;
+  /** Where the body goes when it is streamed. */
+  private out: Writable | null = null;
 
   constructor(
     private readonly maxBytes: number,
     timeoutMs: number,
     /** HEAD: the declared length describes a body that never comes. */
     private readonly headOnly: boolean,
+    private readonly sink?: BodySink,
   ) {
     this.answer = new Promise((resolve, reject) => {
       this.resolve = resolve;
@@ -349,24 +382,31 @@ class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
     }
     this.status = status;
     this.headers = headers;
+    if (this.sink && Number.isFinite(declared)) this.out = this.sink(status, headers);
   }
 
-  onResponseData(_controller: Dispatcher.DispatchController, chunk: Buffer): void {
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
     if (this.settled) return;
     this.size += chunk.length;
     if (this.size > this.maxBytes) {
       this.fail(new UpstreamError('too_large'));
       return;
     }
-    this.chunks.push(chunk);
+    if (this.out === null) {
+      this.chunks.push(chunk);
+    } else if (!this.out.write(chunk)) {
+      controller.pause();
+      this.out.once('drain', () => controller.resume());
+    }
   }
 
   onResponseEnd(): void {
     if (this.settled) return;
     this.settled = true;
     clearTimeout(this.timer);
+    this.out?.end();
     const body = this.chunks.length === 1 ? (this.chunks[0] as Buffer) : Buffer.concat(this.chunks);
-    this.resolve({ status: this.status, headers: this.headers, body });
+    this.resolve({ status: this.status, headers: this.headers, body, size: this.size });
   }
 
   onResponseError(_controller: Dispatcher.DispatchController | null, err: Error): void {
