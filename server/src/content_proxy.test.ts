@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import { request, type ServerResponse } from 'node:http';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from './app.ts';
 import { CONTENT_ENDPOINTS } from './content_proxy.ts';
@@ -105,6 +106,56 @@ describe('forwarding', () => {
   });
 });
 
+describe('bodies', () => {
+  it('streams a body of declared length as it comes', async () => {
+    let finish: () => void = () => undefined;
+    upstream.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '8' });
+      res.write('[1,2,');
+      finish = () => res.end('3]\n');
+    });
+    const first = await new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/app_code/livetv.php?key=1' });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        let text = '';
+        res.once('data', (chunk: Buffer) => {
+          // The host holds the rest back until the first part has arrived here.
+          text += chunk.toString();
+          finish();
+          res.on('data', (more: Buffer) => (text += more.toString()));
+        });
+        res.on('end', () => resolve(text));
+      });
+      req.end();
+    });
+    expect(first).toBe('[1,2,3]\n');
+  });
+
+  it.each([
+    ['declared', true],
+    ['not declared', false],
+  ])(
+    'passes a gzip body it did not ask for on with its encoding (length %s)',
+    async (_label, declared) => {
+      const json = Buffer.from(JSON.stringify([{ name: 'Über', id: 1 }]));
+      const packed = gzipSync(json);
+      upstream.handle((_req, res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+          ...(declared ? { 'content-length': String(packed.length) } : {}),
+        });
+        res.end(packed);
+      });
+      const res = await rawRequest(port, 'GET', '/app_code/random_movie.php?key=all');
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(res.headers['content-length']).toBe(String(packed.length));
+      expect(gunzipSync(res.body).equals(json)).toBe(true);
+    },
+  );
+});
+
 describe('requests that are not forwarded', () => {
   it.each([
     ['GET', '/app_code/../x'],
@@ -166,10 +217,10 @@ describe('upstream failures', () => {
       },
     ],
     [
-      'a connection cut mid-body',
+      'a connection cut mid-body, length not declared',
       502,
       (res: ServerResponse): void => {
-        res.writeHead(200, { 'content-length': '100' });
+        res.writeHead(200, {});
         res.write('[1,');
         setImmediate(() => res.destroy());
       },
@@ -186,6 +237,19 @@ describe('upstream failures', () => {
     } finally {
       await short.close();
     }
+  });
+
+  it('cuts the answer short when a declared-length body breaks off mid-way', async () => {
+    upstream.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('[1,');
+      setTimeout(() => res.destroy(), 20);
+    });
+    const outcome = await rawRequest(port, 'GET', '/app_code/search.php?key=a').then(
+      (res) => `complete ${res.status}`,
+      (err: Error) => err.message,
+    );
+    expect(outcome).toBe('aborted');
   });
 
   it('answers 502 when the content server cannot be reached', async () => {

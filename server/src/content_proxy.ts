@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
+import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
 import {
   failureText,
@@ -7,6 +8,8 @@ import {
   splitTarget,
   statusForFailure,
   toUpstreamError,
+  type BodySink,
+  type ResponseHeaders,
   type Upstream,
   type UpstreamFailure,
 } from './upstream.ts';
@@ -59,9 +62,25 @@ function logOutcome(
   // Search text is what a user typed: kept out of info-level logs.
   const secret = endpoint === 'search.php';
   const line = { endpoint, status, ms, bytes, outcome, query: secret ? undefined : query };
-  if (outcome === 'ok') log.info(line, 'content');
-  else log.warn(line, 'content');
+  log[outcomeLevel(status, outcome)](line, 'content');
   if (secret) log.debug({ endpoint, query }, 'content query');
+}
+
+/** The headers passed back: the type, the length, and an encoding the host applied anyway. */
+function answerHeaders(
+  upstreamHeaders: ResponseHeaders,
+  length: string | undefined,
+): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS, 'cache-control': 'no-store' };
+  for (const [name, value] of [
+    ['content-type', headerText(upstreamHeaders, 'content-type')],
+    ['content-length', length],
+    // Nobody asked for it, but the bytes mean nothing without it.
+    ['content-encoding', headerText(upstreamHeaders, 'content-encoding')],
+  ] as const) {
+    if (value !== undefined) headers[name] = value;
+  }
+  return headers;
 }
 
 async function forward(
@@ -82,32 +101,44 @@ async function forward(
   }
 
   const method = request.method === 'HEAD' ? 'HEAD' : 'GET';
+  const out = reply.raw;
+  // Written raw so that a missing content-type stays missing.
+  const writeHead = (status: number, headers: OutgoingHttpHeaders): void => {
+    reply.hijack();
+    out.writeHead(status, headers);
+  };
+  // A declared length within the cap: the body goes straight through as it comes.
+  const sink: BodySink = (status, upstreamHeaders) => {
+    writeHead(
+      status,
+      answerHeaders(upstreamHeaders, headerText(upstreamHeaders, 'content-length')),
+    );
+    return out;
+  };
   const exchange = opts.upstream.fetchWhole(
     { host: opts.contentHost, path, query, method, timeoutMs: opts.timeoutMs },
     opts.maxBodyBytes,
+    sink,
   );
-  const out = reply.raw;
   out.once('close', () => {
     if (!out.writableFinished) exchange.cancel('aborted');
   });
 
   try {
-    const { status, headers: upstreamHeaders, body } = await exchange.answer;
-    const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS, 'cache-control': 'no-store' };
-    const type = headerText(upstreamHeaders, 'content-type');
-    if (type !== undefined) headers['content-type'] = type;
-    const length = method === 'GET' ? body.length : headerText(upstreamHeaders, 'content-length');
-    if (length !== undefined) headers['content-length'] = length;
-    // Written raw so that a missing content-type stays missing.
-    reply.hijack();
-    out.writeHead(status, headers);
-    out.end(body);
-    logOutcome(request.log, endpoint, query, started, status, body.length, 'ok');
+    const { status, headers: upstreamHeaders, body, size } = await exchange.answer;
+    if (!out.headersSent) {
+      const length =
+        method === 'GET' ? String(body.length) : headerText(upstreamHeaders, 'content-length');
+      writeHead(status, answerHeaders(upstreamHeaders, length));
+      out.end(body);
+    }
+    logOutcome(request.log, endpoint, query, started, status, size, 'ok');
   } catch (err) {
     const { failure } = toUpstreamError(err);
-    const status = statusForFailure(failure);
+    // Once the head is out, a failure can only cut the answer short.
+    const status = out.headersSent ? out.statusCode : statusForFailure(failure);
     logOutcome(request.log, endpoint, query, started, status, 0, failure);
-    if (failure === 'aborted') {
+    if (failure === 'aborted' || out.headersSent) {
       reply.hijack();
       out.destroy();
       return;
