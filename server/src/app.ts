@@ -1,5 +1,5 @@
 import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { clientConfig } from './client_config.ts';
 import type { TrustProxy } from './config.ts';
@@ -7,17 +7,25 @@ import { contentProxy } from './content_proxy.ts';
 import { loggerOptions, type LogOption } from './logger.ts';
 import { mailRelay, type MailRelayOptions } from './mail_relay.ts';
 import { mediaBridge } from './media_bridge.ts';
+import { addRequestLog } from './request_log.ts';
+import { addBodyTimeout, requestTimeoutOptions } from './request_timeouts.ts';
 import { addSecurityHeaders } from './security_headers.ts';
 import { registerStaticClient } from './static_client.ts';
-import { Upstream } from './upstream.ts';
+import { Upstream, type UpstreamSockets } from './upstream.ts';
 
 export interface Timeouts {
   /** Content endpoints: whole exchange. */
   contentMs: number;
   /** Media: connect plus response headers. */
   mediaHeadersMs: number;
-  /** Media: longest gap between body bytes. */
+  /** Media: longest gap between body bytes while our client is ready for more. */
   mediaIdleMs: number;
+  /** Media: a stream whose client has taken nothing for this long is closed. */
+  mediaUnreadMs: number;
+  /** Any request: the whole request, head and body, from our client. */
+  requestMs: number;
+  /** Any request body: from the head to its last byte. */
+  bodyMs: number;
 }
 
 export interface AppOptions {
@@ -35,6 +43,10 @@ export interface AppOptions {
   mail?: MailRelayOptions;
   /** Whose X-Forwarded-For names the client (rate limits, logs); default nobody's. */
   trustProxy?: TrustProxy;
+  /** Media streams one client address may have open at once; default 16. */
+  mediaStreamsPerClient?: number;
+  /** Upstream sockets per host for content and for media; default 256 each. */
+  upstreamSockets?: Partial<UpstreamSockets>;
 }
 
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
@@ -43,15 +55,13 @@ const DEFAULT_TIMEOUTS: Timeouts = {
   contentMs: 15_000,
   mediaHeadersMs: 15_000,
   mediaIdleMs: 30_000,
+  mediaUnreadMs: 30_000,
+  requestMs: 30_000,
+  // The one body is a request form of at most 16 KiB.
+  bodyMs: 10_000,
 };
+const DEFAULT_MEDIA_STREAMS_PER_CLIENT = 16;
 const DEFAULT_MAX_CONTENT_BYTES = 8 * 1024 * 1024;
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route writes its own outcome line (forwarding routes). */
-    logsOwnOutcome?: boolean;
-  }
-}
 
 /** Fastify's form; a hop count trusts that many senders nearest to us, whatever their address. */
 function trustProxyOption(
@@ -71,9 +81,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Long media streams must not hold a shutdown open.
     forceCloseConnections: true,
     trustProxy: trustProxyOption(opts.trustProxy ?? false),
+    ...requestTimeoutOptions(timeouts),
+    // A target the router cannot decode ("/%"): answered 400 in one line like other probes.
+    frameworkErrors: (err, request, reply) => {
+      request.log.info(
+        { method: request.method, path: request.url.split('?')[0], status: 400, error: err.code },
+        'request',
+      );
+      void (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
   });
 
-  const upstream = new Upstream([opts.contentHost, ...mediaHosts]);
+  const upstream = new Upstream([opts.contentHost, ...mediaHosts], opts.upstreamSockets);
   app.addHook('onClose', async () => upstream.close());
 
   // Every line of a request names its client: the socket's address, or the forwarded one
@@ -82,18 +101,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     request.log = request.log.child({ client: request.ip });
   });
   addSecurityHeaders(app);
-  app.addHook('onError', async (request, _reply, err) => {
-    request.log.error({ err }, 'request failed');
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.config.logsOwnOutcome) return;
-    const line = {
-      method: request.method,
-      path: request.url.split('?')[0],
-      status: reply.statusCode,
-    };
-    request.log.info({ ...line, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  addRequestLog(app);
+  addBodyTimeout(app, timeouts.bodyMs);
 
   await app.register(contentProxy, {
     upstream,
@@ -105,6 +114,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     upstream,
     headersTimeoutMs: timeouts.mediaHeadersMs,
     idleTimeoutMs: timeouts.mediaIdleMs,
+    unreadTimeoutMs: timeouts.mediaUnreadMs,
+    streamsPerClient: opts.mediaStreamsPerClient ?? DEFAULT_MEDIA_STREAMS_PER_CLIENT,
   });
   await app.register(clientConfig, { contentHost: opts.contentHost, mediaHosts });
   await app.register(mailRelay, opts.mail ?? { mail: null });

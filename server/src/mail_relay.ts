@@ -156,6 +156,8 @@ export async function mailRelay(app: FastifyInstance, opts: MailRelayOptions): P
     if (err.statusCode === 413) return refuse(reply, 413, { error: 'too-large' });
     if (err.statusCode === 415) return refuse(reply, 415, { error: 'json-only' });
     if (err.statusCode === 400) return refuse(reply, 400, { error: 'invalid-json' });
+    // The body trickled in too slowly (the gateway's body time-out).
+    if (err.statusCode === 408) return refuse(reply, 408, { error: 'timeout' });
     return refuse(reply, 500, { error: 'internal' });
   });
 
