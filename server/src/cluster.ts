@@ -4,6 +4,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { destination } from 'pino';
 import type { Config } from './config.ts';
 import {
   startDemos,
@@ -12,10 +13,19 @@ import {
   type ServeSettings,
   type StartNote,
 } from './gateway.ts';
+import type { LogOption } from './logger.ts';
+import { countsLog, RedisCounts } from './redis_counts.ts';
 import { answerRateLimits, RateCounters } from './shared_rate_limit.ts';
 
 /** How a worker logs: default info to stdout; false: not at all; else at level (info) into file (stdout). */
 export type WorkerLog = false | { file?: string; level?: string } | undefined;
+
+export function workerLogOption(log: WorkerLog): LogOption | undefined {
+  if (log === false) return false;
+  if (log === undefined) return undefined;
+  const level = log.level ?? 'info';
+  return log.file === undefined ? { level } : { level, stream: destination(log.file) };
+}
 
 export interface ClusterOptions {
   workers: number;
@@ -75,7 +85,11 @@ export async function startCluster(
   opts: ClusterOptions,
 ): Promise<RunningGateway> {
   const demos = await startDemos(config, deps);
-  const counters = new RateCounters();
+  // One connection per machine: the workers ask here, as without Redis.
+  const redisUrl = config.rateLimitRedisUrl;
+  const redis =
+    redisUrl === undefined ? null : new RedisCounts(redisUrl, countsLog(workerLogOption(opts.log)));
+  const counters = redis ?? new RateCounters();
   const live = new Set<Worker>();
   let closing = false;
   let started = false;
@@ -121,10 +135,12 @@ export async function startCluster(
     const workers = [...live];
     for (const worker of workers) if (worker.isConnected()) worker.send({ kind: 'close' });
     await Promise.all(workers.map(stopped));
+    redis?.close();
     await demos.close();
   };
 
   try {
+    await redis?.connected();
     const urls = await Promise.all(Array.from({ length: opts.workers }, (_, i) => launch(i)));
     started = true;
     const speaker = [...live][0];

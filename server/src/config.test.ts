@@ -74,6 +74,15 @@ describe('loadConfig', () => {
     ],
     [{ TRUST_PROXY: '::1/128' }, { trustProxy: ['::1/128'] }],
     [{ TRUST_PROXY: ' ' }, { trustProxy: false }],
+    [
+      { RATE_LIMIT_REDIS_URL: 'redis://127.0.0.1:6379' },
+      { rateLimitRedisUrl: 'redis://127.0.0.1:6379' },
+    ],
+    [
+      { RATE_LIMIT_REDIS_URL: 'rediss://:pw@redis.internal/2' },
+      { rateLimitRedisUrl: 'rediss://:pw@redis.internal/2' },
+    ],
+    [{ RATE_LIMIT_REDIS_URL: 'redis://[::1]:6380/' }, { rateLimitRedisUrl: 'redis://[::1]:6380/' }],
   ])('accepts %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -115,6 +124,18 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '10.0.0.0/' }, 'TRUST_PROXY:'],
     [{ TRUST_PROXY: '1.2.3' }, 'TRUST_PROXY:'],
     [{ TRUST_PROXY: ',' }, 'TRUST_PROXY:'],
+    [
+      { RATE_LIMIT_REDIS_URL: '127.0.0.1:6379' },
+      'RATE_LIMIT_REDIS_URL: must be a redis:// or rediss:// URL like redis://127.0.0.1:6379/0 (got "127.0.0.1:6379")',
+    ],
+    [{ RATE_LIMIT_REDIS_URL: 'http://redis.internal' }, 'RATE_LIMIT_REDIS_URL:'],
+    [{ RATE_LIMIT_REDIS_URL: 'redis://redis.internal/keys' }, 'RATE_LIMIT_REDIS_URL:'],
+    [{ RATE_LIMIT_REDIS_URL: 'redis://redis.internal:99999' }, 'RATE_LIMIT_REDIS_URL:'],
+    [{ RATE_LIMIT_REDIS_URL: 'redis://' }, 'RATE_LIMIT_REDIS_URL:'],
+    [
+      { RATE_LIMIT_REDIS_URL: 'redis://user:hunter2@bad host/0' },
+      'RATE_LIMIT_REDIS_URL: must be a redis:// or rediss:// URL like redis://127.0.0.1:6379/0 (got "redis://user:[redacted]@bad host/0")',
+    ],
   ])('refuses %j with one line naming the setting', (env, message) => {
     let error: unknown;
     try {

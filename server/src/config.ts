@@ -31,6 +31,8 @@ export interface Config {
   mailMissing: string[];
   /** Whose X-Forwarded-For to believe; false: nobody's, the socket's address is the client. */
   trustProxy: TrustProxy;
+  /** redis:// or rediss:// URL where every gateway counts the rate limits; absent: this machine. */
+  rateLimitRedisUrl?: string;
 }
 
 /** A hop count, or the proxies' addresses (IP, CIDR or a proxy-addr range name). */
@@ -226,6 +228,32 @@ function parseTrustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return addresses.length > 0 ? addresses : fail('TRUST_PROXY', TRUST_PROXY_RULE, raw);
 }
 
+const REDIS_URL_RULE = 'must be a redis:// or rediss:// URL like redis://127.0.0.1:6379/0';
+
+/** The URL with any password masked, for an error line. */
+function withoutPassword(raw: string): string {
+  return raw.replace(/^([a-z]+:\/\/[^:@/]*:)[^@/]*@/i, '$1[redacted]@');
+}
+
+function parseRedisUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = read(env, 'RATE_LIMIT_REDIS_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  const ok =
+    url !== null &&
+    (url.protocol === 'redis:' || url.protocol === 'rediss:') &&
+    splitHostPort(url.host) !== null &&
+    /^(\/\d{0,2})?$/.test(url.pathname) &&
+    url.search === '' &&
+    url.hash === '';
+  return ok ? raw : fail('RATE_LIMIT_REDIS_URL', REDIS_URL_RULE, withoutPassword(raw));
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const port = parsePort(env, 'PORT', DEFAULT_PORT);
   const host = read(env, 'HOST') ?? DEFAULT_HOST;
@@ -248,8 +276,18 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     fail('DEMO_PORT', `must differ from PORT (both are ${port})`);
   }
 
-  const trustProxy = parseTrustProxy(env);
-  return { port, host, contentHost, mediaHosts, demoPort, ...loadMail(env), trustProxy };
+  const config: Config = {
+    port,
+    host,
+    contentHost,
+    mediaHosts,
+    demoPort,
+    ...loadMail(env),
+    trustProxy: parseTrustProxy(env),
+  };
+  const redisUrl = parseRedisUrl(env);
+  if (redisUrl !== undefined) config.rateLimitRedisUrl = redisUrl;
+  return config;
 }
 
 export interface DemoMailSettings {

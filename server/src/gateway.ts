@@ -3,6 +3,8 @@ import { buildApp } from './app.ts';
 import type { Config, DemoMailSettings, MailConfig, TrustProxy } from './config.ts';
 import type { LogOption } from './logger.ts';
 import type { MailRelayOptions } from './mail_relay.ts';
+import { countsLog, RedisCounts, redisTarget } from './redis_counts.ts';
+import { countsStore } from './shared_rate_limit.ts';
 
 export interface DemoContent {
   /** "127.0.0.1:PORT" */
@@ -94,6 +96,10 @@ export async function startDemos(config: Config, deps: GatewayDeps): Promise<Dem
     const outbox = demoMail.outboxDir;
     notes.push({ level: 'info', fields: { outbox }, msg: `demo mail: requests go to ${outbox}` });
   }
+  if (config.rateLimitRedisUrl !== undefined) {
+    const fields = { redis: redisTarget(config.rateLimitRedisUrl) };
+    notes.push({ level: 'info', fields, msg: 'rate limits: counted in Redis, for every gateway' });
+  }
   if (config.mailMissing.length > 0) {
     const fields = { missing: config.mailMissing };
     notes.push({ level: 'warn', fields, msg: 'mail not configured: settings missing' });
@@ -151,18 +157,26 @@ export async function serve(
 /** Starts the demo servers (when needed), then the gateway in this process. */
 export async function startGateway(config: Config, deps: GatewayDeps): Promise<RunningGateway> {
   const demos = await startDemos(config, deps);
+  const redisUrl = config.rateLimitRedisUrl;
+  const counts = redisUrl === undefined ? null : new RedisCounts(redisUrl, countsLog(deps.logger));
+  const closeRest = async (): Promise<void> => {
+    counts?.close();
+    await demos.close();
+  };
   try {
-    const { app, url } = await serve(demos.settings, deps);
+    await counts?.connected();
+    const rateLimitStore = counts ? countsStore(counts) : undefined;
+    const { app, url } = await serve(demos.settings, { ...deps, rateLimitStore });
     return {
       url,
       contentHost: demos.settings.contentHost,
       close: async () => {
         await app.close();
-        await demos.close();
+        await closeRest();
       },
     };
   } catch (err) {
-    await demos.close();
+    await closeRest();
     throw err;
   }
 }

@@ -1,10 +1,8 @@
 // One app process of the multi-process gateway (cluster.ts): serves with the settings the
 // primary sends, counts rate limits in the primary, and closes when the primary says so.
 import type { FastifyInstance } from 'fastify';
-import { destination } from 'pino';
-import type { FromWorker, ToWorker, WorkerLog } from './cluster.ts';
+import { workerLogOption, type FromWorker, type ToWorker } from './cluster.ts';
 import { serve } from './gateway.ts';
-import type { LogOption } from './logger.ts';
 import { sharedRateStore } from './shared_rate_limit.ts';
 
 const tell = (message: FromWorker, then: () => void = () => undefined): void => {
@@ -16,13 +14,6 @@ const rateLimitStore = sharedRateStore({
   on: (event, listener) => process.on(event, listener),
 });
 
-function logOption(log: WorkerLog): LogOption | undefined {
-  if (log === false) return false;
-  if (log === undefined) return undefined;
-  const level = log.level ?? 'info';
-  return log.file === undefined ? { level } : { level, stream: destination(log.file) };
-}
-
 let app: FastifyInstance | null = null;
 const addresses: string[] = [];
 
@@ -31,7 +22,7 @@ async function start(message: Extract<ToWorker, { kind: 'serve' }>): Promise<voi
     const { label } = message;
     const served = await serve(message.settings, {
       clientDir: message.clientDir,
-      logger: logOption(message.log),
+      logger: workerLogOption(message.log),
       rateLimitStore,
       listenText: (address) => {
         addresses.push(address);

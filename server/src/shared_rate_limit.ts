@@ -2,9 +2,20 @@
 // workers ask it over their IPC channel, so a limit means the same with one process or many.
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 
-type Op = 'incr' | 'read' | 'decr';
-type Count = { current: number; ttl: number };
+export type Op = 'incr' | 'read' | 'decr';
+export type Count = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Count) => void;
+
+/** Where the counts live: this process's memory (RateCounters) or Redis (redis_counts.ts). */
+export interface Counts {
+  apply(
+    op: Op,
+    space: string,
+    key: string,
+    timeWindow: number,
+    max: number,
+  ): Count | Promise<Count>;
+}
 
 interface Ask {
   kind: 'rate-ask';
@@ -13,6 +24,7 @@ interface Ask {
   space: string;
   key: string;
   timeWindow: number;
+  max: number;
 }
 
 interface Answer extends Count {
@@ -43,7 +55,7 @@ interface Window {
 const KEYS_PER_SPACE = 5000;
 
 /** Fixed-window counters by space (one per limiter) and key (e.g. a client address). */
-export class RateCounters {
+export class RateCounters implements Counts {
   private readonly spaces = new Map<string, Map<string, Window>>();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -73,17 +85,15 @@ export class RateCounters {
   }
 }
 
-/** In the primary: answers one worker's questions from the shared counters. */
-export function answerRateLimits(worker: Channel, counters: RateCounters): void {
+/** In the primary: answers one worker's questions from the shared counts. */
+export function answerRateLimits(worker: Channel, counts: Counts): void {
   worker.on('message', (message) => {
     if (!isAsk(message)) return;
-    const { id, op, space, key, timeWindow } = message;
-    const answer: Answer = {
-      kind: 'rate-answer',
-      id,
-      ...counters.apply(op, space, key, timeWindow),
-    };
-    worker.send(answer);
+    const { id, op, space, key, timeWindow, max } = message;
+    void Promise.resolve(counts.apply(op, space, key, timeWindow, max)).then((count) => {
+      const answer: Answer = { kind: 'rate-answer', id, ...count };
+      worker.send(answer);
+    });
   });
 }
 
@@ -91,11 +101,19 @@ export interface SharedStore extends FastifyRateLimitStore {
   child(): SharedStore;
 }
 
+type Asker = (
+  op: Op,
+  space: string,
+  key: string,
+  timeWindow: number,
+  max: number,
+  callback: Callback,
+) => void;
+
 /** In a worker: a store for @fastify/rate-limit (its `store` option) that counts in the primary. */
 export function sharedRateStore(primary: Channel): new (options?: unknown) => SharedStore {
   const pending = new Map<number, Callback>();
   let lastId = 0;
-  let roots = 0;
   primary.on('message', (message) => {
     if (!isAnswer(message)) return;
     const callback = pending.get(message.id);
@@ -103,19 +121,32 @@ export function sharedRateStore(primary: Channel): new (options?: unknown) => Sh
     callback?.(null, { current: message.current, ttl: message.ttl });
   });
 
-  function ask(op: Op, space: string, key: string, timeWindow: number, callback: Callback): void {
+  return storeAsking((op, space, key, timeWindow, max, callback) => {
     const id = ++lastId;
     pending.set(id, callback);
-    const message: Ask = { kind: 'rate-ask', id, op, space, key, timeWindow };
+    const message: Ask = { kind: 'rate-ask', id, op, space, key, timeWindow, max };
     try {
       primary.send(message);
     } catch (err) {
       pending.delete(id);
       callback(err as Error);
     }
-  }
+  });
+}
 
-  // Every worker builds the same app, so the n-th store made has the same name in each.
+/** One process alone: a store for @fastify/rate-limit over counts kept elsewhere (Redis). */
+export function countsStore(counts: Counts): new (options?: unknown) => SharedStore {
+  return storeAsking((op, space, key, timeWindow, max, callback) => {
+    Promise.resolve(counts.apply(op, space, key, timeWindow, max)).then(
+      (count) => callback(null, count),
+      (err: unknown) => callback(err as Error),
+    );
+  });
+}
+
+function storeAsking(ask: Asker): new (options?: unknown) => SharedStore {
+  let roots = 0;
+  // Every process builds the same app, so the n-th store made has the same name in each.
   return class Store implements SharedStore {
     private children = 0;
     private readonly space: string;
@@ -124,16 +155,16 @@ export function sharedRateStore(primary: Channel): new (options?: unknown) => Sh
       this.space = space ?? `store ${++roots}`;
     }
 
-    incr(key: string, callback: Callback, timeWindow: number): void {
-      ask('incr', this.space, key, timeWindow, callback);
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+      ask('incr', this.space, key, timeWindow, max, callback);
     }
 
-    read(key: string, callback: Callback, timeWindow: number): void {
-      ask('read', this.space, key, timeWindow, callback);
+    read(key: string, callback: Callback, timeWindow: number, max: number): void {
+      ask('read', this.space, key, timeWindow, max, callback);
     }
 
-    decr(key: string, callback: Callback, timeWindow: number): void {
-      ask('decr', this.space, key, timeWindow, callback);
+    decr(key: string, callback: Callback, timeWindow: number, max: number): void {
+      ask('decr', this.space, key, timeWindow, max, callback);
     }
 
     child(): SharedStore {
