@@ -44,6 +44,16 @@ async function watchPlaying(page: Page) {
 const maxPlaying = (page: Page) =>
   page.evaluate(() => (window as unknown as { maxPlaying: number }).maxPlaying);
 
+/** Double-taps the mini player: the player page plays the title, and the mini player is gone. */
+async function doubleTapMini(page: Page) {
+  const mini = page.getByRole('region', { name: 'Mini player' });
+  const box = (await mini.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + 50);
+  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+  await expect(mini).toHaveCount(0);
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+}
+
 async function openTile(page: Page, name: string) {
   await page.getByRole('button', { name, exact: true }).first().click();
   await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
@@ -117,11 +127,7 @@ test('back hands over to the mini player near the same position; double tap retu
 
   // Double tap opens the player page at the stored position.
   await page.waitForTimeout(1200);
-  const box = (await mini.boundingBox())!;
-  await page.mouse.dblclick(box.x + box.width / 2, box.y + 50);
-  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
-  await expect(mini).toHaveCount(0);
-  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  await doubleTapMini(page);
   const stored = Number(await getPreference(page, 'pos_' + String(long['url'])));
   const reopened = await videoTime(page, '[data-route="player"]');
   expect(Math.abs(reopened - stored)).toBeLessThan(2);
@@ -241,12 +247,7 @@ test.describe('mini player over the search page', () => {
     await expect.poll(() => onTop(page)).toBe(true);
 
     // Double tap: the player page, and the mini player gone.
-    await page.waitForTimeout(400);
-    const box = (await mini.boundingBox())!;
-    await page.mouse.dblclick(box.x + box.width / 2, box.y + 50);
-    await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
-    await expect(mini).toHaveCount(0);
-    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+    await doubleTapMini(page);
 
     // Back over the search page again, then a fling closes it and stops the sound.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
