@@ -64,6 +64,8 @@ export default defineConfig({
         globIgnores: [
           '**/shaka-*.js',
           '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,math,symbols,vietnamese}-*',
+          // Script fonts load when a name needs them (unicode-range), not with the shell.
+          '**/noto-sans-*',
         ],
       },
     }),

@@ -5,6 +5,7 @@ const deepBlue = 'rgb(22, 33, 62)';
 const accentRose = 'rgb(228, 63, 90)';
 const nightNavy = 'rgb(27, 27, 47)';
 const white = 'rgb(255, 255, 255)';
+const paperWhite = 'rgb(239, 239, 239)';
 const black = 'rgb(0, 0, 0)';
 
 const pager = (page: Page) => page.locator('.carousel-pager');
@@ -259,8 +260,9 @@ test.describe('category pages', () => {
         return [s.backgroundColor, s.color, s.borderTopColor];
       });
     await expect(chip(page, 'All')).toHaveAttribute('aria-selected', 'true');
-    expect(await look('Netflix')).toEqual([deepBlue, black, 'rgba(0, 0, 0, 0)']);
-    expect(await look('All')).toEqual([deepBlue, accentRose, accentRose]);
+    // Dark chips carry the light text: black or rose on deepBlue cannot be read.
+    expect(await look('Netflix')).toEqual([deepBlue, paperWhite, 'rgba(0, 0, 0, 0)']);
+    expect(await look('All')).toEqual([deepBlue, paperWhite, accentRose]);
     await page.getByRole('switch', { name: 'Dark mode' }).click();
     await page.waitForTimeout(400);
     expect(await look('Netflix')).toEqual([white, black, 'rgba(0, 0, 0, 0)']);

@@ -3,6 +3,13 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/900.css';
+// Scripts of the catalogue's names; Roboto has none of them.
+import '@fontsource/noto-sans-bengali/400.css';
+import '@fontsource/noto-sans-bengali/700.css';
+import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/700.css';
+import '@fontsource/noto-sans-tamil/400.css';
+import '@fontsource/noto-sans-tamil/700.css';
 import './styles/app.css';
 import { AppServicesProvider, useServices, type AppServices } from './cons/app_context.tsx';
 import { ThemeProvider } from './cons/theme_provider.ts';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { statusbarchange, thememode_isDark } from './constraction.tsx';
 
@@ -82,30 +82,34 @@ export function ChangeThemeButtonWidget() {
 }
 
 function DayNightPicture({ night }: { night: number }) {
+  // Every page has its own switch, and hidden pages stay mounted: a fixed id would make them
+  // all use the first page's mask.
+  const maskId = useId();
   // The shadow disc slides over the body to turn the sun into a crescent moon.
   const shadowX = 30 - night * 10;
   return (
     <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
       <defs>
-        <mask id="moon-cut">
+        <mask id={maskId}>
           <rect width="36" height="36" fill="white" />
           <circle cx={shadowX} cy={13} r={9} fill="black" />
         </mask>
       </defs>
-      <circle cx="18" cy="18" r="18" fill="var(--card)" />
+      <circle className="theme-switch-disc" cx="18" cy="18" r="17.5" fill="var(--card)" />
       <circle
+        className="theme-switch-body"
         cx="18"
         cy="18"
         r="10"
         fill="var(--icon)"
-        mask={night > 0 ? 'url(#moon-cut)' : undefined}
+        mask={night > 0 ? `url(#${maskId})` : undefined}
       />
       <g fill="#E8CDA5" opacity={night}>
         <circle cx="14" cy="20" r="2" />
         <circle cx="18" cy="25" r="1.4" />
         <circle cx="12.5" cy="14.5" r="1.2" />
       </g>
-      <g fill="#FFFFFF" opacity={1 - night}>
+      <g className="theme-switch-clouds" fill="#FFFFFF" opacity={1 - night}>
         <ellipse cx="24" cy="27" rx="8" ry="3.2" />
         <ellipse cx="10" cy="29" rx="6" ry="2.6" />
       </g>

@@ -1,6 +1,8 @@
 import { useScale } from '../toolkit/scaler.tsx';
 import { textOf } from '../services/catalogue_entry.ts';
 import { CachedImage } from './cached_image.tsx';
+import { Icon } from '../toolkit/icon.tsx';
+import { visibilityRounded } from '../toolkit/icons.ts';
 
 /** Poster image with its caption panel (name and view chip) anchored bottom-right. */
 export function PosterTile({ img, name, views }: { img: unknown; name: unknown; views: unknown }) {
@@ -15,7 +17,8 @@ export function PosterTile({ img, name, views }: { img: unknown; name: unknown; 
           {textOf(name)}
         </span>
         <span className="poster-views" style={{ fontSize: s.w(10) }}>
-          {'👁 ' + textOf(views)}
+          <Icon svg={visibilityRounded} size={s.w(12)} label="views" />
+          {textOf(views)}
         </span>
       </div>
     </div>

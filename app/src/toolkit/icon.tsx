@@ -6,16 +6,20 @@ export function Icon({
   size = 24,
   color,
   style,
+  label,
 }: {
   svg: string;
   size?: number;
   color?: string;
   style?: CSSProperties;
+  /** Names an icon that stands for a word; without it the icon is decoration. */
+  label?: string;
 }) {
+  const named = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   return (
     <span
       className="icon"
-      aria-hidden="true"
+      {...named}
       style={{ width: size, height: size, color, ...style }}
       dangerouslySetInnerHTML={{ __html: svg }}
     />

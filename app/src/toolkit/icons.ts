@@ -18,3 +18,4 @@ export { default as arrowBackIosNewRounded } from '@material-design-icons/svg/ro
 export { default as personFilled } from '@material-design-icons/svg/filled/person.svg?raw';
 export { default as checkIcon } from '@material-design-icons/svg/filled/check.svg?raw';
 export { default as closeIcon } from '@material-design-icons/svg/filled/close.svg?raw';
+export { default as visibilityRounded } from '@material-design-icons/svg/round/visibility.svg?raw';

@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import type { VideoPlayer } from '../player.ts';
 import type { PlayerStatus, PlayerSurface } from '../player_surface.ts';
 import { useWatch } from '../../toolkit/use_watch.ts';
@@ -94,23 +95,34 @@ export function Controls({ player, surface, box }: ControlsProps) {
       )}
       {busy && <span className="player-spinner" role="progressbar" aria-label="Loading" />}
       {status.phase === 'error' && <ErrorView onRetry={() => surface.retry()} />}
-      {menuOpen && (
-        <OverflowMenu
-          surface={surface}
-          onClose={closeMenu}
-          onShortcuts={
-            withKeys
-              ? () => {
-                  setMenuOpen(false);
-                  setKeysOpen(true);
-                }
-              : undefined
-          }
-        />
-      )}
+      {menuOpen &&
+        createPortal(
+          <OverflowMenu
+            surface={surface}
+            onClose={closeMenu}
+            onShortcuts={
+              withKeys
+                ? () => {
+                    setMenuOpen(false);
+                    setKeysOpen(true);
+                  }
+                : undefined
+            }
+          />,
+          menuHost(box.current, status.fullscreen !== 'off') ?? document.body,
+        )}
       {keysOpen && <ShortcutsDialog onClose={closeMenu} />}
     </div>
   );
+}
+
+/**
+ * The menu belongs to the screen, not to the picture (a 16:9 strip cannot hold the speed list):
+ * the app's column, or the picture's box while that is the whole screen.
+ */
+function menuHost(box: HTMLElement | null, fullscreen: boolean): HTMLElement | null {
+  if (!box) return null;
+  return fullscreen ? box : box.closest<HTMLElement>('.app-frame');
 }
 
 /** The bars; the only part redrawn on the video's own events (time, buffer, play state). */

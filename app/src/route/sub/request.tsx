@@ -1,5 +1,5 @@
 import { usePageState } from '../../toolkit/use_page_state.ts';
-import { useId, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import '../../styles/request.css';
 import { useServices } from '../../cons/app_context.tsx';
 import { thememode_isDark } from '../../cons/constraction.tsx';
@@ -101,9 +101,20 @@ export function Request() {
   const isDark = thememode_isDark();
   const s = useScale();
   const textStyle: CSSProperties = { color: 'var(--icon)', fontSize: s.w(14), fontWeight: 900 };
+  const bar = useWatch(snackBars).current;
+  const page = useRef<HTMLDivElement>(null);
+
+  // A snack bar about this form must not hide its button: scroll it clear of the bar.
+  useEffect(() => {
+    if (!bar) return;
+    const frame = requestAnimationFrame(() =>
+      page.current?.querySelector('.loading-button')?.scrollIntoView({ block: 'nearest' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [bar]);
 
   return (
-    <div className="page-scroll request-page">
+    <div ref={page} className="page-scroll request-page">
       <div className="request-column">
         <div style={{ height: 10 }} />
         <h2 className="request-title" style={{ fontSize: s.w(18) }}>
