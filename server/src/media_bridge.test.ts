@@ -485,4 +485,34 @@ describe('sharing between clients', () => {
       await small.close();
     }
   });
+
+  it('counts posters apart from streams: a page of them loads beside the streams at the cap', async () => {
+    content.handle((req, res) => {
+      if (req.url?.endsWith('.jpg')) {
+        res.writeHead(200, { 'content-type': 'image/jpeg' }).end('jpeg');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write(Buffer.alloc(1024));
+    });
+    const [small, smallPort] = await listening({ mediaStreamsPerClient: 2 });
+    try {
+      const held = await Promise.all(
+        [1, 2].map((i) => openFrom(smallPort, `/media/${content.host}/live/${i}.ts`, '127.0.0.5')),
+      );
+      const posters = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          openFrom(smallPort, `/media/${content.host}/p/${i}.jpg`, '127.0.0.5'),
+        ),
+      );
+      expect(posters.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+      await Promise.all(posters.map(bodyOf));
+      const third = await openFrom(smallPort, `/media/${content.host}/live/3.ts`, '127.0.0.5');
+      expect(third.statusCode).toBe(429);
+      await bodyOf(third);
+      for (const res of held) res.destroy();
+    } finally {
+      await small.close();
+    }
+  });
 });

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
-import { pipeline } from 'node:stream';
 import { MEDIA_PREFIX, parseMediaTarget } from './media_target.ts';
 import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
@@ -10,10 +9,9 @@ import {
   pickHeaders,
   statusForFailure,
   toUpstreamError,
-  UpstreamError,
+  type ResponseHeaders,
   type Upstream,
   type UpstreamFailure,
-  type UpstreamResponse,
 } from './upstream.ts';
 
 export interface MediaBridgeOptions {
@@ -24,7 +22,7 @@ export interface MediaBridgeOptions {
   idleTimeoutMs: number;
   /** A stream whose client has taken no bytes for this long is closed. */
   unreadTimeoutMs: number;
-  /** Streams one client address may have open at once; past it, 429. */
+  /** Streams one client address may have open at once; past it, 429. Images: four times it. */
   streamsPerClient: number;
 }
 
@@ -42,6 +40,9 @@ const RESPONSE_HEADERS = [
 ] as const;
 const IMAGE_CACHE = 'public, max-age=86400';
 const BUSY_TEXT = 'Too Many Requests: too many media streams at once';
+// Over HTTP/2 (behind a TLS proxy) a browser asks for every poster of a page at once; they
+// are short answers, counted apart from the streams so a full page never meets the cap.
+const IMAGES_PER_STREAM = 4;
 
 type Outcome = 'ok' | UpstreamFailure | 'unread' | 'busy';
 
@@ -56,25 +57,18 @@ export async function mediaBridge(app: FastifyInstance, opts: MediaBridgeOptions
   });
 }
 
-function responseHeaders(res: UpstreamResponse): OutgoingHttpHeaders {
+function responseHeaders(status: number, upstream: ResponseHeaders): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS };
   for (const name of RESPONSE_HEADERS) {
-    const value = headerText(res.headers, name);
+    const value = headerText(upstream, name);
     if (value !== undefined) headers[name] = value;
   }
   // Posters and logos from servers that say nothing would otherwise be fetched on every view.
   const image = headers['content-type']?.startsWith('image/') ?? false;
-  if (res.status === 200 && image && !headers['cache-control']) {
+  if (status === 200 && image && !headers['cache-control']) {
     headers['cache-control'] = IMAGE_CACHE;
   }
   return headers;
-}
-
-function streamFailure(err: Error, unread: boolean, clientGone: boolean): Outcome {
-  if (unread) return 'unread';
-  if ((err as { code?: unknown }).code === 'UND_ERR_BODY_TIMEOUT') return 'stalled';
-  if (err instanceof UpstreamError) return err.failure;
-  return clientGone ? 'aborted' : 'closed';
 }
 
 async function bridge(
@@ -96,9 +90,15 @@ async function bridge(
     request.log[outcomeLevel(status, outcome)](line, 'media');
   };
 
-  const client = request.ip;
+  if (target === null) {
+    log(404, 'refused');
+    await reply.code(404).type('text/plain; charset=utf-8').send(failureText('refused'));
+    return;
+  }
+  const client = `${target.kind} ${request.ip}`;
+  const cap = opts.streamsPerClient * (target.kind === 'image' ? IMAGES_PER_STREAM : 1);
   const streams = open.get(client) ?? 0;
-  if (streams >= opts.streamsPerClient) {
+  if (streams >= cap) {
     log(429, 'busy');
     await reply
       .code(429)
@@ -108,58 +108,47 @@ async function bridge(
     return;
   }
   open.set(client, streams + 1);
-  const gone = new AbortController();
-  out.once('close', () => {
-    const left = (open.get(client) ?? 1) - 1;
-    if (left > 0) open.set(client, left);
-    else open.delete(client);
-    if (!out.writableFinished) gone.abort();
-  });
 
-  let res: UpstreamResponse;
-  try {
-    if (target === null) throw new UpstreamError('refused');
-    res = await opts.upstream.open({
+  let unread = false;
+  const relay = opts.upstream.relay(
+    {
       ...target,
       method: request.method === 'HEAD' ? 'HEAD' : 'GET',
       headers: pickHeaders(request.headers, REQUEST_HEADERS),
       timeoutMs: opts.headersTimeoutMs,
       idleTimeoutMs: opts.idleTimeoutMs,
-      signal: gone.signal,
-    });
+    },
+    (status, headers) => {
+      reply.hijack();
+      out.writeHead(status, responseHeaders(status, headers));
+      // The socket's own idle timer: it runs while our client takes nothing (and while the
+      // host sends nothing); node resets it when the connection serves its next request.
+      out.setTimeout(opts.unreadTimeoutMs, () => {
+        unread = true;
+        out.destroy();
+      });
+      return out;
+    },
+  );
+  out.once('close', () => {
+    const left = (open.get(client) ?? 1) - 1;
+    if (left > 0) open.set(client, left);
+    else open.delete(client);
+    if (!out.writableFinished) relay.cancel('aborted');
+  });
+
+  try {
+    log(await relay.done, 'ok');
   } catch (err) {
     const { failure } = toUpstreamError(err);
-    const status = statusForFailure(failure);
-    log(status, failure);
-    if (failure === 'aborted') {
+    if (relay.started || failure === 'aborted') {
+      log(relay.started ? out.statusCode : statusForFailure(failure), unread ? 'unread' : failure);
       reply.hijack();
       out.destroy();
       return;
     }
+    const status = statusForFailure(failure);
+    log(status, failure);
     await reply.code(status).type('text/plain; charset=utf-8').send(failureText(failure));
-    return;
   }
-
-  const { status, body } = res;
-  reply.hijack();
-  out.writeHead(status, responseHeaders(res));
-  if (request.method === 'HEAD') {
-    body.resume();
-    out.end();
-    log(status, 'ok');
-    return;
-  }
-
-  // The socket's own idle timer: it runs while our client takes nothing (and while the host
-  // sends nothing); node resets it when the connection serves its next request.
-  let unread = false;
-  out.setTimeout(opts.unreadTimeoutMs, () => {
-    unread = true;
-    out.destroy();
-  });
-  // pipeline honours back-pressure and destroys both sides when either one fails.
-  pipeline(body, out, (err) => {
-    if (!err) log(status, 'ok');
-    else log(status, streamFailure(err, unread, gone.signal.aborted));
-  });
 }

@@ -5,10 +5,36 @@ export const MEDIA_PREFIX = '/media/';
 
 // What a catalogue points at: posters and logos, and the files of MP4, HLS and DASH streams
 // with their subtitles and keys.
-const MEDIA_EXTENSIONS = new Set([
-  ...['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif', 'svg'],
-  ...['mp4', 'm4v', 'm4s', 'm4a', 'mp3', 'aac', 'ts', 'm3u8', 'mpd', 'vtt', 'srt', 'webm', 'key'],
+const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'avif', 'svg']);
+const STREAM_EXTENSIONS = new Set([
+  'mp4',
+  'm4v',
+  'm4s',
+  'm4a',
+  'mp3',
+  'aac',
+  'ts',
+  'm3u8',
+  'mpd',
+  'vtt',
+  'srt',
+  'webm',
+  'key',
 ]);
+
+export type MediaKind = 'image' | 'stream';
+
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+function kindOf(path: string): MediaKind | null {
+  const extension = extensionOf(path);
+  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
+  return STREAM_EXTENSIONS.has(extension) ? 'stream' : null;
+}
 // A PHP server runs "/x/run.php/poster.jpg" as run.php: no script may appear on the way.
 const SCRIPT_SEGMENT = /\.(?:php\d?|phtml|phar)$/i;
 
@@ -30,9 +56,7 @@ export function isMediaPath(path: string): boolean {
   const first = decoded(segments[0] ?? '');
   if (first === null || first.toLowerCase() === 'app_code') return false;
   if (segments.some((s) => SCRIPT_SEGMENT.test(decoded(s) ?? s))) return false;
-  const name = segments[segments.length - 1] ?? '';
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && MEDIA_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+  return kindOf(path) !== null;
 }
 
 export interface MediaTarget {
@@ -40,6 +64,7 @@ export interface MediaTarget {
   host: string;
   path: string;
   query: string | null;
+  kind: MediaKind;
 }
 
 /**
@@ -55,5 +80,5 @@ export function parseMediaTarget(rawUrl: string): MediaTarget | null {
   const host = normalHost(rest.slice(0, slash));
   const path = rest.slice(slash);
   if (host === null || !isMediaPath(path)) return null;
-  return { host, path, query };
+  return { host, path, query, kind: kindOf(path) ?? 'stream' };
 }

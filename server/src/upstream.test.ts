@@ -82,8 +82,7 @@ describe('repeated response headers', () => {
       res.setHeader('cache-control', ['max-age=5', 'public']);
       res.end('x');
     });
-    const res = await upstream.open(ask());
-    res.body.resume();
+    const res = await upstream.fetchWhole(ask(), 100).answer;
     expect(headerText(res.headers, 'content-type')).toBe('text/plain');
     expect(headerText(res.headers, 'cache-control')).toBe('max-age=5, public');
   });

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Readable, Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import { Pool } from 'undici';
 import type { Dispatcher } from 'undici';
 import { normalHost } from './config.ts';
@@ -133,20 +133,11 @@ export interface UpstreamRequest {
 }
 
 export interface StreamingRequest extends UpstreamRequest {
-  /** Aborts the request, e.g. when our client disconnects. */
-  signal?: AbortSignal;
   /**
    * Longest gap between body bytes while the body is being read (not while its reader holds
    * it back); 0: none.
    */
   idleTimeoutMs?: number;
-}
-
-export interface UpstreamResponse {
-  status: number;
-  headers: ResponseHeaders;
-  /** Unread; destroying it tears the upstream socket down. */
-  body: Readable;
 }
 
 export interface WholeAnswer {
@@ -262,58 +253,32 @@ export class Upstream {
     return exchange;
   }
 
-  /** Resolves with the response (body unread) or rejects with an UpstreamError: for media. */
-  open(req: StreamingRequest): Promise<UpstreamResponse> {
+  /**
+   * Streams one media answer into what `onHead` gives for its status and headers, with
+   * back-pressure, no JavaScript per chunk beyond the write, and the socket torn down when
+   * either side gives up: for the media bridge. `req.timeoutMs` covers connect and head.
+   */
+  relay(req: StreamingRequest, onHead: RelayHead): Relay {
+    const handler = new RelayHandler(onHead, req.timeoutMs);
     const pool = this.poolFor(req, 'media');
-    if (pool === null) return Promise.reject(new UpstreamError('refused'));
-    if (req.signal?.aborted) return Promise.reject(new UpstreamError('aborted'));
-
-    return new Promise((resolve, reject) => {
-      // Aborting this also ends a body already handed over; undici destroys it with the reason.
-      const local = new AbortController();
-      let settled = false;
-      const onAbort = (): void => fail(new UpstreamError('aborted'));
-      const timer = setTimeout(() => fail(new UpstreamError('timeout')), req.timeoutMs);
-      const fail = (err: UpstreamError): void => {
-        local.abort(err);
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        req.signal?.removeEventListener('abort', onAbort);
-        // Settles now even while undici still waits for a socket or a connect.
-        reject(err);
-      };
-      req.signal?.addEventListener('abort', onAbort, { once: true });
-
-      pool
-        .request({
-          path: targetOf(req),
-          method: req.method,
-          headers: req.headers,
-          signal: local.signal,
-          headersTimeout: 0,
-          // undici's body timer waits while the reader holds the body back.
-          bodyTimeout: req.idleTimeoutMs ?? 0,
-        })
-        .then(
-          (res) => {
-            if (settled) {
-              res.body.destroy();
-              return;
-            }
-            if (isRedirect(res.statusCode)) {
-              res.body.destroy();
-              fail(new UpstreamError('redirect'));
-              return;
-            }
-            settled = true;
-            clearTimeout(timer);
-            res.body.once('close', () => req.signal?.removeEventListener('abort', onAbort));
-            resolve({ status: res.statusCode, headers: res.headers, body: res.body });
-          },
-          (err: unknown) => fail(toUpstreamError(err)),
-        );
-    });
+    if (pool === null) {
+      handler.cancel('refused');
+      return handler;
+    }
+    const options: Dispatcher.DispatchOptions = {
+      path: targetOf(req),
+      method: req.method,
+      headersTimeout: 0,
+      // undici's body timer waits while the writable holds the body back.
+      bodyTimeout: req.idleTimeoutMs ?? 0,
+    };
+    if (req.headers) options.headers = req.headers;
+    try {
+      pool.dispatch(options, handler);
+    } catch (err) {
+      handler.onResponseError(null, err as Error);
+    }
+    return handler;
   }
 
   async close(): Promise<void> {
@@ -419,6 +384,95 @@ class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
     this.settled = true;
     clearTimeout(this.timer);
     this.chunks = [];
+    this.controller?.abort(err);
+    this.reject(err);
+  }
+}
+
+/** Given the head of a media answer, the writable its body goes to (ended after the body). */
+export type RelayHead = (status: number, headers: ResponseHeaders) => Writable;
+
+export interface Relay {
+  /** The status once the whole body went out; rejects with an UpstreamError. */
+  readonly done: Promise<number>;
+  /** True once the head went to onHead: a failure can then only cut the answer short. */
+  readonly started: boolean;
+  /** Gives up: done rejects with this failure and the upstream socket is torn down. */
+  cancel(failure: UpstreamFailure): void;
+}
+
+class RelayHandler implements Dispatcher.DispatchHandler, Relay {
+  readonly done: Promise<number>;
+  started = false;
+  private resolve!: (status: number) => void;
+  private reject!: (err: UpstreamError) => void;
+  private controller: Dispatcher.DispatchController | null = null;
+  private settled = false;
+  private status = 0;
+  private out: Writable | null = null;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly onHead: RelayHead,
+    headTimeoutMs: number,
+  ) {
+    this.done = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Caught here as well, so a give-up nobody awaits is no unhandled rejection.
+    this.done.catch(() => undefined);
+    this.timer = setTimeout(() => this.fail(new UpstreamError('timeout')), headTimeoutMs);
+  }
+
+  cancel(failure: UpstreamFailure): void {
+    this.fail(new UpstreamError(failure));
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    if (this.settled) controller.abort(new UpstreamError('aborted'));
+    else this.controller = controller;
+  }
+
+  onResponseStart(
+    controller: Dispatcher.DispatchController,
+    status: number,
+    headers: ResponseHeaders,
+  ): void {
+    if (this.settled || status < 200) return;
+    if (isRedirect(status)) {
+      this.fail(new UpstreamError('redirect'));
+      return;
+    }
+    clearTimeout(this.timer);
+    this.status = status;
+    this.started = true;
+    const out = this.onHead(status, headers);
+    this.out = out;
+    out.on('drain', () => controller.resume());
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (!this.settled && this.out?.write(chunk) === false) controller.pause();
+  }
+
+  onResponseEnd(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.out?.end();
+    this.resolve(this.status);
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController | null, err: Error): void {
+    const code = (err as { code?: unknown }).code;
+    if (this.started && code === 'UND_ERR_BODY_TIMEOUT') this.fail(new UpstreamError('stalled'));
+    else this.fail(toUpstreamError(err, this.started ? 'closed' : 'unreachable'));
+  }
+
+  private fail(err: UpstreamError): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
     this.controller?.abort(err);
     this.reject(err);
   }
