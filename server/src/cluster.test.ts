@@ -74,7 +74,8 @@ describe('startCluster with two workers', () => {
       { workers: 2, log: { file: log }, clientDir: '/nonexistent-client-build' },
     );
     port = Number(new URL(gateway.url).port);
-  });
+    // Two processes compiling TypeScript at start: slow on a busy machine.
+  }, 30_000);
 
   afterAll(async () => {
     await gateway?.close();
