@@ -418,16 +418,16 @@ function bodyOf(res: IncomingMessage): Promise<Buffer> {
 }
 
 describe('sharing between clients', () => {
-  it('keeps the catalogue loading while another client holds unread streams, then closes them', async () => {
-    // Endless streams, written as fast as they are taken.
-    let upstreamOpen = 0;
-    let upstreamClosed = 0;
+  /** Endless streams, written as fast as they are taken; counts the upstream requests. */
+  function serveEndless(): { opened: () => number; closed: () => number } {
+    let opened = 0;
+    let closed = 0;
     content.handle((req, res) => {
       if (req.url?.startsWith('/app_code/')) {
         res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":1}]');
         return;
       }
-      upstreamOpen += 1;
+      opened += 1;
       res.writeHead(200, { 'content-type': 'video/mp2t' });
       const chunk = Buffer.alloc(64 * 1024, 1);
       const pump = (): void => {
@@ -435,36 +435,60 @@ describe('sharing between clients', () => {
         res.once('drain', pump);
       };
       pump();
-      res.on('close', () => (upstreamClosed += 1));
+      res.on('close', () => (closed += 1));
     });
+    return { opened: () => opened, closed: () => closed };
+  }
+
+  /** Opens `perClient` streams from each address and stops reading them. */
+  async function hold(gatewayPort: number, from: string[], perClient: number) {
+    const held = await Promise.all(
+      from.flatMap((address) =>
+        Array.from({ length: perClient }, (_, i) =>
+          openFrom(gatewayPort, `/media/${content.host}/live/${i}.ts`, address),
+        ),
+      ),
+    );
+    for (const res of held) res.pause();
+    return held;
+  }
+
+  it('keeps the catalogue loading while other clients hold every media socket unread', async () => {
+    const upstream = serveEndless();
     const [small, smallPort] = await listening({
       mediaStreamsPerClient: 3,
       upstreamSockets: { media: 6 },
-      timeouts: { mediaUnreadMs: 400, contentMs: 3000, mediaHeadersMs: 3000 },
+      timeouts: { contentMs: 5000, mediaHeadersMs: 5000 },
     });
-    const hogs = ['127.0.0.2', '127.0.0.3'];
     try {
-      const held = await Promise.all(
-        hogs.flatMap((from) =>
-          [1, 2, 3].map((i) => openFrom(smallPort, `/media/${content.host}/live/${i}.ts`, from)),
-        ),
-      );
-      for (const res of held) res.pause();
-      expect(held.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+      const held = await hold(smallPort, ['127.0.0.2', '127.0.0.3'], 3);
+      expect(held.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
 
       // One more from a client at its cap: refused without an upstream request.
-      const over = await openFrom(smallPort, `/media/${content.host}/live/4.ts`, '127.0.0.2');
+      const over = await openFrom(smallPort, `/media/${content.host}/live/9.ts`, '127.0.0.2');
       expect(over.statusCode).toBe(429);
       await bodyOf(over);
-      expect(upstreamOpen).toBe(6);
+      expect(upstream.opened()).toBe(6);
 
       // Every media socket is taken; the catalogue still loads for someone else.
       const list = await openFrom(smallPort, '/app_code/get_webseries.php?key=all', '127.0.0.4');
       expect(list.statusCode).toBe(200);
       expect((await bodyOf(list)).toString()).toBe('[{"id":1}]');
+      for (const res of held) res.destroy();
+    } finally {
+      await small.close();
+    }
+  });
 
-      // The unread streams are closed, their upstream requests with them, and media flows again.
-      await expect.poll(() => upstreamClosed, { timeout: 5000 }).toBe(6);
+  it('closes streams whose client takes nothing, and their upstream requests with them', async () => {
+    const upstream = serveEndless();
+    const [small, smallPort] = await listening({
+      upstreamSockets: { media: 4 },
+      timeouts: { mediaUnreadMs: 300 },
+    });
+    try {
+      const held = await hold(smallPort, ['127.0.0.2'], 4);
+      await expect.poll(() => upstream.closed(), { timeout: 10_000 }).toBe(4);
       const outcomes = await Promise.all(
         held.map(
           (res) =>
@@ -476,7 +500,8 @@ describe('sharing between clients', () => {
             }),
         ),
       );
-      expect(outcomes).toEqual(Array(6).fill('cut'));
+      expect(outcomes).toEqual(Array(4).fill('cut'));
+      // The sockets are free again.
       content.handle(serveClip);
       const after = await openFrom(smallPort, `/media/${content.host}/v/clip.mp4`, '127.0.0.2');
       expect(after.statusCode).toBe(200);

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Timeouts } from './app.ts';
-import { listeningApp } from './test_support.ts';
+import { listeningApp, rawRequest } from './test_support.ts';
 
 /**
  * Posts a JSON body one byte every `gapMs`, as a slow-loris client would, and reports what the
@@ -62,6 +62,23 @@ describe('request time-outs', () => {
       const { answer } = await trickle(port, 1);
       // Mail is not configured: the form reached the relay.
       expect(answer).toMatch(/^HTTP\/1\.1 503/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets a route answer without reading the body, and nothing fails when the time is up', async () => {
+    const [app, port] = await listeningApp({
+      contentHost: '127.0.0.1:9',
+      timeouts: { bodyMs: 100 },
+    });
+    try {
+      // A complete (empty, chunked) body that the not-found answer never reads.
+      const res = await rawRequest(port, 'PUT', '/media/127.0.0.1:9/p/a.jpg');
+      expect(res.status).toBe(404);
+      // Past the body time-out: an error thrown then would fail this run as uncaught.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await rawRequest(port, 'GET', '/api/config')).status).toBe(200);
     } finally {
       await app.close();
     }

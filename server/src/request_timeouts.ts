@@ -45,8 +45,13 @@ export function addBodyTimeout(app: FastifyInstance, bodyMs: number): void {
     // Not pipeline: that would tear the socket down with it before the 408 goes out.
     payload.pipe(guarded);
     payload.once('error', (err) => guarded.destroy(err));
-    guarded.once('end', () => clearTimeout(timer));
-    guarded.once('close', () => clearTimeout(timer));
+    const clear = (): void => clearTimeout(timer);
+    guarded.once('end', clear);
+    guarded.once('close', clear);
+    // A route that answers without reading the body (a 404, say) ends the wait too.
+    reply.raw.once('close', clear);
+    // Whoever reads the body sees the error; unread, it must not bring the process down.
+    guarded.on('error', () => undefined);
     return guarded;
   });
 }
