@@ -5,7 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const outDir = fileURLToPath(new URL('../dist/client', import.meta.url));
+// Another output and chunk names for a second deploy side by side (the browser test of updates).
+const outDir =
+  process.env['KINOVIA_OUT_DIR'] ?? fileURLToPath(new URL('../dist/client', import.meta.url));
+const buildTag = process.env['KINOVIA_BUILD_TAG'];
+const tagged = buildTag ? `-${buildTag}` : '';
 
 export default defineConfig({
   root,
@@ -15,6 +19,12 @@ export default defineConfig({
     target: 'es2022',
     // Inlined data: URLs would need a looser content security policy.
     assetsInlineLimit: 0,
+    rollupOptions: {
+      output: {
+        entryFileNames: `assets/[name]-[hash]${tagged}.js`,
+        chunkFileNames: `assets/[name]-[hash]${tagged}.js`,
+      },
+    },
   },
   server: {
     proxy: {
