@@ -68,6 +68,19 @@ registerRoute(
   }),
 );
 
+// The gateway's client settings, kept the same way: offline, the kept lists' posters must still
+// go through the media bridge (and its image cache), never to the content host directly.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    url.pathname === '/api/config',
+  new NetworkFirst({
+    cacheName: 'client-config',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] })],
+  }),
+);
+
 function markedStored(response: Response): Response {
   const headers = new Headers(response.headers);
   headers.set(storedCopyHeader, '1');
