@@ -50,6 +50,8 @@ export interface EnginePlayer {
   addEventListener(type: string, listener: (event: Event) => void): unknown;
   getNetworkingEngine(): { registerRequestFilter(filter: EngineRequestFilter): void } | null;
   isLive(): boolean;
+  /** How the loaded stream plays: see LoadMode. */
+  getLoadMode(): number;
   seekRange(): EngineRange;
   goToLive(): void;
   getManifest(): { presentationTimeline: { getMaxSegmentDuration(): number } } | null;
@@ -91,6 +93,9 @@ export function loadEngine(): Promise<EngineModule> {
 
 /** shaka.net.NetworkingEngine.RequestType values we tell apart. */
 export const RequestType = { manifest: 0, segment: 1, playlist: 12 } as const;
+
+/** shaka.Player.LoadMode values: through Media Source, or the browser's own download (src=). */
+export const LoadMode = { mediaSource: 2, srcEquals: 3 } as const;
 
 /** shaka.util.Error codes and severity we react to. */
 export const EngineErrorCode = {

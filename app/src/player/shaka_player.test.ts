@@ -44,6 +44,62 @@ describe('buffering', () => {
   );
 });
 
+describe('progressive playback (src=)', () => {
+  afterEach(() => vi.useRealTimers());
+  const mp4 = 'http://content.example:8081/media/clip/clip.mp4';
+  const goals = (engine: FakeEngine) =>
+    engine.configs.map(
+      (c) => (c as { streaming?: { rebufferingGoal?: number } }).streaming?.rebufferingGoal,
+    );
+
+  it.each([
+    ['an MP4 file', movieProfile(mp4, null), 3, [0]],
+    ['an HLS address the engine plays natively', movieProfile(hls, null), 3, [2.5, 0]],
+    ['an MP4 the engine plays through Media Source', movieProfile(mp4, null), 2, [0, 2.5, 5]],
+  ])('%s: only goals that mode can reach', async (_l, config, loadMode, expected) => {
+    const rig = playerRig(config);
+    const engine = await rig.engine();
+    engine.loadMode = loadMode;
+    await rig.finishLoad();
+    rig.media.video.dispatchEvent(new Event('playing'));
+    expect(goals(engine)).toEqual(expected);
+  });
+
+  it('a standstill while it should play shows the spinner state, and is stepped past', async () => {
+    // Only the watchdog's interval: the rig's own waits need real timeouts.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const rig = playerRig(movieProfile(mp4, null));
+    const engine = await rig.engine();
+    engine.loadMode = 3;
+    await rig.finishLoad();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      rig.state.paused = false;
+      rig.state.duration = 240;
+      rig.tick(200);
+      Object.defineProperty(rig.media.video, 'buffered', {
+        get: () => ({ length: 1, start: () => 199.9, end: () => 204 }),
+      });
+      for (let i = 0; i < 4; i++) {
+        rig.clock.now += 500;
+        vi.advanceTimersByTime(500);
+      }
+      expect(rig.player.status.buffering).toBe(true);
+      for (let i = 0; i < 6; i++) {
+        rig.clock.now += 500;
+        vi.advanceTimersByTime(500);
+      }
+      expect(rig.media.seeks.at(-1)).toBeCloseTo(200.1, 5);
+      rig.tick(200.5);
+      rig.clock.now += 500;
+      vi.advanceTimersByTime(500);
+      expect(rig.player.status.buffering).toBe(false);
+    } finally {
+      info.mockRestore();
+    }
+  });
+});
+
 describe('start and progress', () => {
   it('loads the bridged address at the start position and plays by itself', async () => {
     const rig = playerRig(movieProfile(hls, 95));

@@ -6,6 +6,7 @@ import type { Orientation } from '../platform/orientation.ts';
 import type { MediaSessionClaim, MediaSessionPort } from '../platform/media_session.ts';
 import {
   EngineErrorCode,
+  LoadMode,
   RequestType,
   criticalSeverity,
   loadEngine as loadShaka,
@@ -13,7 +14,14 @@ import {
   type EnginePlayer,
   type EngineRequest,
 } from './engine.ts';
-import { afterFirstPlaying, engineConfig, liveCatchUp } from './engine_config.ts';
+import {
+  engineConfig,
+  expectedMode,
+  goalConfig,
+  liveCatchUp,
+  type PlaybackMode,
+} from './engine_config.ts';
+import { watchStalls } from './stall_watchdog.ts';
 import { ProgressGate } from './progress_gate.ts';
 import { FullscreenController } from './fullscreen.ts';
 import { PlayerStatus, registerSurface, type PlayerSurface } from './player_surface.ts';
@@ -128,6 +136,11 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   #seekWhenLoaded: number | null = null;
   #wantPlaying: boolean;
   #sawPlaying = false;
+  #mode: PlaybackMode = 'mse';
+  /** The engine's own buffering state; the stall watchdog's is shown besides it. */
+  #engineBuffering = false;
+  #stalled = false;
+  #stalls: { stop(): void; reset(): void } | null = null;
   #lastPosition = 0;
   /** Longest segment of the live stream (its target duration), read once per load. */
   #targetDuration = 0;
@@ -216,6 +229,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       return;
     }
     this.#gate.release();
+    this.#stalls?.reset();
     this.video.currentTime = this.#clamp(seconds);
   }
 
@@ -339,6 +353,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#session?.release();
     this.#session = null;
     this.#videoEvents.abort();
+    this.#stopWatchingStalls();
     const engine = this.#engine;
     this.#engine = null;
     engine?.destroy().catch((error: unknown) => console.debug(`player engine: ${String(error)}`));
@@ -354,6 +369,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     const source = this.#source;
     this.#loaded = false;
     this.#sawPlaying = false;
+    this.#stopWatchingStalls();
+    this.#engineBuffering = false;
     this.#startAt = startAt !== null && startAt > 0 ? startAt : null;
     this.#lastPosition = this.#startAt ?? 0;
     this.#seekWhenLoaded = null;
@@ -362,10 +379,20 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     try {
       const engine = await this.#engineOnce();
       if (!current()) return;
-      engine.configure(engineConfig(source));
+      const expected = expectedMode(source);
+      engine.configure(engineConfig(source, expected));
       await engine.load(this.#bridge(source.url), this.#startAt);
       if (!current()) return;
       this.#loaded = true;
+      this.#mode = engine.getLoadMode() === LoadMode.srcEquals ? 'src' : 'mse';
+      if (this.#mode !== expected) engine.configure(goalConfig(source, this.#mode, false));
+      this.#stalls = watchStalls(this.video, {
+        now: this.#deps.now,
+        onStalled: (stalled) => {
+          this.#stalled = stalled;
+          this.#showBuffering();
+        },
+      });
       const live = engine.isLive();
       // Read once: the engine warns on every look at its manifest.
       this.#targetDuration = live
@@ -415,9 +442,9 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     });
     engine.addEventListener('buffering', (event) => {
       if (this.#engine !== engine) return;
-      const buffering = (event as Event & { buffering?: boolean }).buffering === true;
-      this.status.set({ buffering });
-      if (!buffering) this.#catchUpLive();
+      this.#engineBuffering = (event as Event & { buffering?: boolean }).buffering === true;
+      this.#showBuffering();
+      if (!this.#engineBuffering) this.#catchUpLive();
     });
     for (const type of [
       'trackschanged',
@@ -464,7 +491,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       if (!this.#loaded) return;
       if (!this.#sawPlaying) {
         this.#sawPlaying = true;
-        this.#engine?.configure(afterFirstPlaying(this.#source));
+        if (this.#mode === 'mse') this.#engine?.configure(goalConfig(this.#source, 'mse', true));
       }
       this.#session?.setPlaying(true);
       this.#emit({ kind: 'playing' });
@@ -576,12 +603,23 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#session.setNextTrack(this.#nextTrack);
   }
 
+  #showBuffering(): void {
+    this.status.set({ buffering: this.#engineBuffering || this.#stalled });
+  }
+
+  #stopWatchingStalls(): void {
+    this.#stalls?.stop();
+    this.#stalls = null;
+    this.#stalled = false;
+  }
+
   #fail(error: unknown): void {
     if (this.status.phase === 'error') return;
     const message = describeError(error);
     const hint = corsHint(error, this.#deps.doc.location.origin);
     if (hint) console.error(hint);
     console.warn(`video can't be played (${this.#source.url}): ${message}`);
+    this.#stopWatchingStalls();
     this.status.set({ phase: 'error', buffering: false });
     this.#emit({ kind: 'error', message });
   }

@@ -24,6 +24,8 @@ export class FakeEngine implements EnginePlayer {
   filters: EngineRequestFilter[] = [];
   destroyCalls = 0;
   live = false;
+  /** Media Source unless a test says src=. */
+  loadMode = 2;
   range: EngineRange = { start: 0, end: 0 };
   maxSegmentDuration = 2;
   variants: EngineVariantTrack[] = [];
@@ -63,6 +65,9 @@ export class FakeEngine implements EnginePlayer {
   }
   isLive(): boolean {
     return this.live;
+  }
+  getLoadMode(): number {
+    return this.loadMode;
   }
   seekRange(): EngineRange {
     return this.range;
