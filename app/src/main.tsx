@@ -34,6 +34,7 @@ import { elasticOutCss } from './toolkit/curves.ts';
 import { createPlayerFactory } from './player/shaka_player.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
 import { SnackBarHost } from './toolkit/snack_bar_host.ts';
+import { WatchHistory } from './services/watch_history.ts';
 import { RequestService } from './services/request_service.ts';
 import { BrowserConnectivity } from './platform/connectivity.ts';
 
@@ -116,6 +117,7 @@ async function start(): Promise<void> {
     theme: new ThemeProvider(keepScreenOn),
     snackBars: new SnackBarHost(),
     requests: new RequestService(),
+    history: new WatchHistory(preferences),
     connectivity: new BrowserConnectivity(),
   };
   offerUpdates(updates, services.snackBars);

@@ -11,6 +11,7 @@ import type { MediaUrls } from '../services/media_urls.ts';
 import type { PlayerFactory } from '../player/player.ts';
 import type { SnackBarHost } from '../toolkit/snack_bar_host.ts';
 import type { RequestSender } from '../services/request_service.ts';
+import type { WatchHistory } from '../services/watch_history.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 
 /** Everything start-up creates once and places above the view tree. */
@@ -28,6 +29,8 @@ export interface AppServices {
   /** The home frame's message area. */
   snackBars: SnackBarHost;
   requests: RequestSender;
+  /** What was played, for the dashboard's "Continue watching" row. */
+  history: WatchHistory;
   connectivity: Connectivity;
 }
 

@@ -1,5 +1,6 @@
 import { PageState } from '../toolkit/page_state.ts';
 import { loadPosition, _setupPositionSaving } from '../services/positions.ts';
+import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
 import { miniProfile, miniSource } from '../services/player_profiles.ts';
 import type { MiniPlayerController, VideoData } from './miniplayer.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -43,6 +44,7 @@ export interface MiniPlayerDeps {
   playerFactory: PlayerFactory;
   screen(): { width: number; height: number };
   openPlayer(data: VideoData): void;
+  history?: WatchHistory;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -104,6 +106,22 @@ export class _DraggableMiniPlayerState extends PageState {
         if (this.disposed) return null;
         return textOf(this.deps.mini.videoData?.['url']);
       });
+      const { history } = this.deps;
+      const detachHistory =
+        history &&
+        _setupHistory(player, history, () => {
+          if (this.disposed) return null;
+          const data = this.deps.mini.videoData;
+          if (!data) return null;
+          // The hand-over's own field is no part of the entry.
+          const { startAt: _, ...entry } = data;
+          return entry;
+        });
+      const detachSaving = this.#detachSaving;
+      this.#detachSaving = () => {
+        detachSaving();
+        detachHistory?.();
+      };
     } else {
       this.playerController.setSource(miniSource(url, name), startAt);
     }

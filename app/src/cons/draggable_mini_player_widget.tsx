@@ -31,6 +31,7 @@ export function DraggableMiniPlayerWidget() {
         keepScreenOn: services.keepScreenOn,
         playerFactory: services.playerFactory,
         screen: () => ({ width: scaleRef.current.width, height: scaleRef.current.height }),
+        history: services.history,
         openPlayer: (data) => services.stack.push('player', data, 'fade', 'play'),
       }),
   );

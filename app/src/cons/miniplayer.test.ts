@@ -75,6 +75,8 @@ describe('MiniPlayerController', () => {
     const { mini } = setup({
       getInt: () => Promise.reject(new Error('quota')),
       setInt: () => Promise.resolve(),
+      getJson: () => Promise.reject(new Error('quota')),
+      setJson: () => Promise.resolve(),
     });
     await mini.setVideoData({ url: 'u' });
     expect(mini.videoData).toMatchObject({ url: 'u', startAt: null });

@@ -73,3 +73,37 @@ describe('SessionPreferences', () => {
     warn.mockRestore();
   });
 });
+
+describe('JSON values', () => {
+  it.each<[string, () => Preferences]>([
+    ['memory', () => new MemoryPreferences()],
+    ['session over a durable store', () => new SessionPreferences(() => durable())],
+    [
+      'session without a durable store',
+      () => new SessionPreferences(() => durable({ getInt: refused('UnknownError') })),
+    ],
+  ])('%s: plain data back, never mixed with integers', async (_label, make) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const prefs = make();
+    const value = { entry: { url: 'u', name: 'Ä' }, duration: 600, list: [1, 'x'] };
+    await prefs.setJson('watch_u', value);
+    value.duration = 1;
+    expect(await prefs.getJson('watch_u')).toEqual({
+      entry: { url: 'u', name: 'Ä' },
+      duration: 600,
+      list: [1, 'x'],
+    });
+    expect(await prefs.getInt('watch_u')).toBeUndefined();
+    await prefs.setInt('pos_u', 5);
+    expect(await prefs.getJson('pos_u')).toBeUndefined();
+    expect(await prefs.getJson('missing')).toBeUndefined();
+    warn.mockRestore();
+  });
+
+  it('the session reads a durable value written before it started', async () => {
+    const store = durable();
+    await store.setJson('watch_index', ['a', 'b']);
+    const prefs = new SessionPreferences(() => store);
+    expect(await prefs.getJson('watch_index')).toEqual(['a', 'b']);
+  });
+});

@@ -1,9 +1,23 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 
-/** Integer preferences under text keys. */
+/** Integer preferences under text keys, and JSON values under keys of their own. */
 export interface Preferences {
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
+  /** The parsed value, or undefined when missing or not JSON text. */
+  getJson(key: string): Promise<unknown>;
+  /** Stored as JSON text, so what comes back is plain data. */
+  setJson(key: string, value: unknown): Promise<void>;
+}
+
+/** JSON text back to a value; anything else (an integer under that key, bad text) is none. */
+export function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 export class IdbPreferences implements Preferences {
@@ -21,11 +35,20 @@ export class IdbPreferences implements Preferences {
   async setInt(key: string, value: number): Promise<void> {
     await set(key, Math.trunc(value), this.#store);
   }
+
+  async getJson(key: string): Promise<unknown> {
+    return parseJson(await get(key, this.#store));
+  }
+
+  async setJson(key: string, value: unknown): Promise<void> {
+    await set(key, JSON.stringify(value), this.#store);
+  }
 }
 
 /** In-memory store for tests and for browsers without IndexedDB. */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, number>();
+  readonly texts = new Map<string, string>();
 
   getInt(key: string): Promise<number | undefined> {
     return Promise.resolve(this.values.get(key));
@@ -33,6 +56,15 @@ export class MemoryPreferences implements Preferences {
 
   setInt(key: string, value: number): Promise<void> {
     this.values.set(key, Math.trunc(value));
+    return Promise.resolve();
+  }
+
+  getJson(key: string): Promise<unknown> {
+    return Promise.resolve(parseJson(this.texts.get(key)));
+  }
+
+  setJson(key: string, value: unknown): Promise<void> {
+    this.texts.set(key, JSON.stringify(value));
     return Promise.resolve();
   }
 }
@@ -66,6 +98,23 @@ export class SessionPreferences implements Preferences {
 
   setInt(key: string, value: number): Promise<void> {
     return this.#write(key, Math.trunc(value), (store, v) => store.setInt(key, v));
+  }
+
+  // JSON values live in the session as their text, so that an integer read never mistakes one.
+  async getJson(key: string): Promise<unknown> {
+    const text = await this.#read(
+      key,
+      async (store) => {
+        const value = await store.getJson(key);
+        return value === undefined ? undefined : JSON.stringify(value);
+      },
+      isText,
+    );
+    return parseJson(text);
+  }
+
+  setJson(key: string, value: unknown): Promise<void> {
+    return this.#write(key, JSON.stringify(value), (store) => store.setJson(key, value));
   }
 
   async #read<T>(
@@ -102,6 +151,8 @@ export class SessionPreferences implements Preferences {
     }
   }
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string';
 
 const isInt = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value);

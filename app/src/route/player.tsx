@@ -31,6 +31,7 @@ export function Player({ args }: PageProps) {
         keepScreenOn: services.keepScreenOn,
         playerFactory: services.playerFactory,
         pop: () => services.stack.pop(),
+        history: services.history,
       }),
     (s) => {
       // The engine attaches its media while the resume position is read.

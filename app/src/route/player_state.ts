@@ -2,6 +2,7 @@ import { PageState } from '../toolkit/page_state.ts';
 import { endpoints, type ContentService } from '../services/content_service.ts';
 import { stringOf, textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import { loadPosition, savePosition, _setupPositionSaving } from '../services/positions.ts';
+import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
 import { movieProfile } from '../services/player_profiles.ts';
 import { copyEntry, type MiniPlayerController } from '../cons/miniplayer.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -17,6 +18,7 @@ export interface PlayerPageDeps {
   playerFactory: PlayerFactory;
   /** Leaves the page. */
   pop(): void;
+  history?: WatchHistory;
 }
 
 export interface ShownTitle {
@@ -101,7 +103,14 @@ export class _PlayerState extends PageState {
     const player = this.deps.playerFactory(movieProfile(url, startAt, this.shown.name));
     this.playerController = player;
     this.#offerNext();
-    this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
+    const detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
+    const playing = this.#playingEntry();
+    const detachHistory =
+      this.deps.history && _setupHistory(player, this.deps.history, () => playing);
+    this.#detachSaving = () => {
+      detachSaving();
+      detachHistory?.();
+    };
     this.deps.keepScreenOn.enable();
   }
 
@@ -148,15 +157,18 @@ export class _PlayerState extends PageState {
     if (player && this.shown.url)
       savePosition(this.deps.preferences, this.shown.url, player.getPosition());
     mini.setPlayerController(player);
-    const playing =
-      this.currentSuggestion !== null
-        ? (this.suggestions[this.currentSuggestion] ?? this.entry)
-        : this.entry;
     mini
-      .setVideoData(copyEntry(playing))
+      .setVideoData(copyEntry(this.#playingEntry()))
       .catch((error: unknown) => console.warn(`hand-over failed: ${String(error)}`));
     mini.isMiniPlayerVisible = true;
     this.deps.pop();
+  }
+
+  /** The input entry, or after a switch the chosen suggestion's. */
+  #playingEntry(): CatalogueEntry {
+    return this.currentSuggestion !== null
+      ? (this.suggestions[this.currentSuggestion] ?? this.entry)
+      : this.entry;
   }
 
   protected override onDispose(): void {

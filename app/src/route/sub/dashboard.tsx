@@ -9,6 +9,7 @@ import { _DashboardState } from './dashboard_state.ts';
 import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
 import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
 import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.tsx';
+import { ContinueWatchingRow } from '../../cons/continue_watching.tsx';
 
 export function Dashboard() {
   const { content, connectivity } = useServices();
@@ -32,6 +33,7 @@ export function Dashboard() {
         <>
           {stored && <OfflineNotice />}
           <MovieCarousel />
+          <ContinueWatchingRow />
           {state.shownEntries.length === 0 ? (
             <ListEmpty />
           ) : (
@@ -39,7 +41,10 @@ export function Dashboard() {
           )}
         </>
       ) : failure !== null ? (
-        <ListError failure={failure} onRetry={() => void state.retry()} />
+        <>
+          <ContinueWatchingRow />
+          <ListError failure={failure} onRetry={() => void state.retry()} />
+        </>
       ) : (
         <DashboardSkeleton isDark={isDark} />
       )}
