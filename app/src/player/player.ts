@@ -8,6 +8,8 @@ export type PlayerEvent =
   | { kind: 'playing' }
   /** The stream's first picture is on screen (at the latest a second after it is ready). */
   | { kind: 'firstFrame' }
+  /** Played to its end (never for live streams). */
+  | { kind: 'ended' }
   | { kind: 'error'; message: string };
 
 export type PlayerListener = (event: PlayerEvent) => void;

@@ -498,6 +498,9 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     });
     on('play', () => this.#catchUpLive());
     on('pause', () => this.#session?.setPlaying(false));
+    on('ended', () => {
+      if (this.#loaded && !this.status.live) this.#emit({ kind: 'ended' });
+    });
     for (const type of ['durationchange', 'ratechange', 'seeked'])
       on(type, () => this.#tellPosition());
     on('enterpictureinpicture', () => this.status.set({ pictureInPicture: true }));

@@ -1,6 +1,6 @@
 import { BackButton, PipButton } from '../cons/app_bar_buttons.tsx';
 import { usePageState } from '../toolkit/use_page_state.ts';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useServices } from '../cons/app_context.tsx';
 import { useScale } from '../toolkit/scaler.tsx';
 import { useBackHandler } from '../toolkit/page_stack_view.tsx';
@@ -18,6 +18,7 @@ import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import type { VideoPlayer } from '../player/player.ts';
 import { _PlayerState } from './player_state.ts';
+import { UpNextCard } from './up_next_card.tsx';
 import '../styles/player_page.css';
 
 export function Player({ args }: PageProps) {
@@ -79,6 +80,9 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
   const player = state.playerController;
   const rowsShown = useAfterFirstFrame(player);
   const { shown } = state;
+  const cancelUpNext = useCallback(() => state.cancelUpNext(), [state]);
+  const holdUpNext = useCallback(() => state.holdUpNext(), [state]);
+  const upNextEntry = state.upNext && state.suggestions[state.upNext.index];
   return (
     <div className="movie-player-ui">
       <div className="player-area" data-shared-tag="play">
@@ -118,6 +122,14 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
               Retry
             </button>
           </div>
+        )}
+        {upNextEntry && state.upNext && (
+          <UpNextCard
+            entry={upNextEntry}
+            remaining={state.upNext.remaining}
+            onHold={holdUpNext}
+            onCancel={cancelUpNext}
+          />
         )}
         {/* Rows come once the video shows: their rendering and posters would delay its first frame. */}
         {rowsShown &&

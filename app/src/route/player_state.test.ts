@@ -114,6 +114,67 @@ describe('_PlayerState', () => {
     expect(t.created[2]!.nextTrack).toBeNull();
   });
 
+  it('at the end, "Up next" counts 8 s down and then plays the next suggestion as its tap would', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      t.created[0]!.emit({ kind: 'ended' });
+      expect(t.state.upNext).toEqual({ index: 0, remaining: 8 });
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(t.state.upNext).toEqual({ index: 0, remaining: 1 });
+      expect(t.created).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.state.upNext).toBeNull();
+      expect(t.state.currentSuggestion).toBe(0);
+      expect(t.created[1]!.source.url).toBe('http://h/s1.mp4');
+
+      // The next one after a suggestion is the one below it; Cancel keeps the page as it is.
+      t.created[1]!.emit({ kind: 'ended' });
+      expect(t.state.upNext?.index).toBe(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      t.state.cancelUpNext();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.state.upNext).toBeNull();
+      expect(t.created).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'the last suggestion ended',
+      async (t: ReturnType<typeof setup>) => t.state.playSuggested(2),
+      1,
+    ],
+    ['there are no suggestions', async () => undefined, 0],
+  ])('no "Up next" when %s', async (_name, before, which) => {
+    const t = setup(which === 0 ? { list: [] } : {});
+    t.state.start();
+    await flush();
+    await before(t);
+    t.created[which]!.emit({ kind: 'ended' });
+    expect(t.state.upNext).toBeNull();
+  });
+
+  it('back during the countdown stops it', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      t.created[0]!.emit({ kind: 'ended' });
+      t.state._onBackPressed();
+      t.state.dispose();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.created).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('two quick switches leave exactly one live player', async () => {
     const t = setup();
     t.state.start();

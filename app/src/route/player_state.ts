@@ -9,6 +9,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
 import { enterPictureInPicture } from '../player/enter_pip.ts';
+import { Countdown, upNextSeconds } from './up_next.ts';
 
 export interface PlayerPageDeps {
   content: ContentService;
@@ -42,6 +43,9 @@ export class _PlayerState extends PageState {
   currentSuggestion: number | null = null;
   startPosition: number | null = null;
   readonly playerKey = nextPlayerKey++;
+  /** The "Up next" countdown after a title ended: the suggestion it will play and the seconds left. */
+  upNext: { index: number; remaining: number } | null = null;
+  #countdown: Countdown | null = null;
   /** Bumped by every player set-up; a set-up that finds it changed after its store read gives up. */
   #generation = 0;
   #detachSaving: (() => void) | undefined;
@@ -107,14 +111,19 @@ export class _PlayerState extends PageState {
     const playing = this.#playingEntry();
     const detachHistory =
       this.deps.history && _setupHistory(player, this.deps.history, () => playing);
+    const detachEnded = player.addEventListener((event) => {
+      if (event.kind === 'ended' && this.playerController === player) this.#startUpNext();
+    });
     this.#detachSaving = () => {
       detachSaving();
       detachHistory?.();
+      detachEnded();
     };
     this.deps.keepScreenOn.enable();
   }
 
   async playSuggested(index: number): Promise<void> {
+    this.cancelUpNext();
     this.#releasePlayer();
     this.#generation++;
     const suggestion = this.suggestions[index];
@@ -139,6 +148,40 @@ export class _PlayerState extends PageState {
     return next === null ? Promise.resolve() : this.playSuggested(next);
   }
 
+  /** Stops the count at once; the card stays until `cancelUpNext` (a touch's click still to come). */
+  holdUpNext(): void {
+    this.#countdown?.cancel();
+    this.#countdown = null;
+  }
+
+  /** Cancel, or any touch on the page: the title stays where it ended. */
+  cancelUpNext(): void {
+    if (!this.#countdown && !this.upNext) return;
+    this.#countdown?.cancel();
+    this.#countdown = null;
+    this.upNext = null;
+    this.changed();
+  }
+
+  #startUpNext(): void {
+    const index = this.nextSuggestion;
+    if (this.disposed || index === null || this.#countdown) return;
+    this.upNext = { index, remaining: upNextSeconds };
+    this.#countdown = new Countdown(
+      upNextSeconds,
+      (remaining) => {
+        this.upNext = { index, remaining };
+        this.changed();
+      },
+      () => {
+        this.#countdown = null;
+        this.upNext = null;
+        void this.playSuggested(index);
+      },
+    );
+    this.changed();
+  }
+
   #offerNext(): void {
     this.playerController?.setNextTrack(
       this.nextSuggestion === null ? null : () => void this.playNext(),
@@ -150,6 +193,7 @@ export class _PlayerState extends PageState {
   }
 
   _onBackPressed(): void {
+    this.cancelUpNext();
     const mini = this._miniPlayerController;
     const player = this.playerController;
     // The exact position, not the last half-second report: the mini player resumes from it. Before
@@ -172,6 +216,7 @@ export class _PlayerState extends PageState {
   }
 
   protected override onDispose(): void {
+    this.#countdown?.cancel();
     // The view disposes its player too; disposing twice is harmless.
     this.#releasePlayer();
   }
