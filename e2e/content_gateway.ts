@@ -5,9 +5,16 @@ import { startFakeUpstream, type FakeUpstream } from '../server/src/test_support
 
 export type Lists = Record<string, unknown>;
 
+/** A 1 × 1 PNG, for posters. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /**
  * A gateway of its own on a free loopback port, in front of a fake content server whose lists
- * the test chooses (by endpoint file name) and can take down and bring back.
+ * the test chooses (by endpoint file name) and can take down and bring back; any .png path is a
+ * poster.
  */
 export interface ContentGateway {
   url: string;
@@ -30,6 +37,10 @@ export async function startContentGateway(
   const state = { down: false };
   upstream.handle((req: IncomingMessage, res: ServerResponse) => {
     const file = new URL(req.url ?? '/', 'http://x').pathname.split('/').pop() ?? '';
+    if (file.endsWith('.png')) {
+      res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      return;
+    }
     if (state.down) {
       res.writeHead(503, { 'content-type': 'text/html' }).end('<html>Service Unavailable</html>');
       return;

@@ -157,4 +157,24 @@ base.describe('offline start after a visit', () => {
       await expect(page.getByText('Offline', { exact: true })).toHaveCount(0);
     },
   );
+
+  base('the image cache keeps posters answered 200, never opaque answers', async ({ page }) => {
+    const port = gateway.upstream.port;
+    gateway.lists['random_movie.php'] = [
+      // On the content host: bridged, same-origin, a 200.
+      { ...numberedEntries(1)[0], name: 'bridged', img: `http://127.0.0.1:${port}/p/bridged.png` },
+      // Another host, loaded directly: cross-origin without CORS, an opaque answer.
+      { ...numberedEntries(1)[0], name: 'direct', img: `http://localhost:${port}/p/direct.png` },
+    ];
+    await page.goto(gateway.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.reload();
+    await expect(page.locator('.poster-grid img.loaded')).toHaveCount(2, { timeout: 10_000 });
+    const cached = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('images')).keys()).map((r) => new URL(r.url).pathname),
+      );
+    await expect.poll(cached).toContain(`/media/127.0.0.1:${port}/p/bridged.png`);
+    expect((await cached()).filter((path) => path.includes('direct.png'))).toEqual([]);
+  });
 });
