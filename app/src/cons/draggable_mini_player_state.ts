@@ -1,5 +1,5 @@
 import { PageState } from '../toolkit/page_state.ts';
-import { loadPosition, _setupPositionSaving } from '../services/positions.ts';
+import { loadPosition, _setupPositionSaving, type PositionSaving } from '../services/positions.ts';
 import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
 import { miniProfile, miniSource } from '../services/player_profiles.ts';
 import type { MiniPlayerController, VideoData } from './miniplayer.ts';
@@ -54,7 +54,7 @@ export class _DraggableMiniPlayerState extends PageState {
   left = 0;
   top = 0;
   placed = false;
-  #detachSaving: (() => void) | undefined;
+  #saving: PositionSaving | undefined;
 
   constructor(private readonly deps: MiniPlayerDeps) {
     super();
@@ -102,7 +102,7 @@ export class _DraggableMiniPlayerState extends PageState {
     if (!this.playerController) {
       const player = this.deps.playerFactory(miniProfile(url, name, startAt));
       this.playerController = player;
-      this.#detachSaving = _setupPositionSaving(player, this.deps.preferences, () => {
+      const saving = _setupPositionSaving(player, this.deps.preferences, () => {
         if (this.disposed) return null;
         return textOf(this.deps.mini.videoData?.['url']);
       });
@@ -117,10 +117,12 @@ export class _DraggableMiniPlayerState extends PageState {
           const { startAt: _, ...entry } = data;
           return entry;
         });
-      const detachSaving = this.#detachSaving;
-      this.#detachSaving = () => {
-        detachSaving();
-        detachHistory?.();
+      this.#saving = {
+        flush: saving.flush,
+        detach: () => {
+          saving.detach();
+          detachHistory?.();
+        },
       };
     } else {
       this.playerController.setSource(miniSource(url, name), startAt);
@@ -157,7 +159,7 @@ export class _DraggableMiniPlayerState extends PageState {
   }
 
   #detach(): void {
-    this.#detachSaving?.();
-    this.#detachSaving = undefined;
+    this.#saving?.detach();
+    this.#saving = undefined;
   }
 }

@@ -252,6 +252,20 @@ describe('_PlayerState', () => {
     warn.mockRestore();
   });
 
+  it('a stream that fails before it starts: back keeps the stored position', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set('pos_http://h/m.m3u8', 300);
+    const t = setup({ prefs });
+    t.state.start();
+    await flush();
+    const p = t.created[0]!;
+    p.emit({ kind: 'error', message: 'engine error 1001' });
+    t.state._onBackPressed();
+    await flush();
+    expect(prefs.values.get('pos_http://h/m.m3u8')).toBe(300);
+    expect(t.mini.videoData).toMatchObject({ startAt: 300 });
+  });
+
   it('back during the position read keeps no player and hands none over', async () => {
     let release: (v: number | undefined) => void = () => undefined;
     const t = setup();

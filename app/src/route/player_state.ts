@@ -1,7 +1,7 @@
 import { PageState } from '../toolkit/page_state.ts';
 import { endpoints, type ContentService } from '../services/content_service.ts';
 import { stringOf, textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
-import { loadPosition, savePosition, _setupPositionSaving } from '../services/positions.ts';
+import { loadPosition, _setupPositionSaving, type PositionSaving } from '../services/positions.ts';
 import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
 import { movieProfile } from '../services/player_profiles.ts';
 import { copyEntry, type MiniPlayerController } from '../cons/miniplayer.ts';
@@ -48,7 +48,7 @@ export class _PlayerState extends PageState {
   #countdown: Countdown | null = null;
   /** Bumped by every player set-up; a set-up that finds it changed after its store read gives up. */
   #generation = 0;
-  #detachSaving: (() => void) | undefined;
+  #saving: PositionSaving | undefined;
   /** The suggestions fetch: its outcome never holds up or stops the title. */
   suggestionsStatus: SuggestionsStatus = 'loading';
 
@@ -107,17 +107,20 @@ export class _PlayerState extends PageState {
     const player = this.deps.playerFactory(movieProfile(url, startAt, this.shown.name));
     this.playerController = player;
     this.#offerNext();
-    const detachSaving = _setupPositionSaving(player, this.deps.preferences, () => url);
+    const saving = _setupPositionSaving(player, this.deps.preferences, () => url);
     const playing = this.#playingEntry();
     const detachHistory =
       this.deps.history && _setupHistory(player, this.deps.history, () => playing);
     const detachEnded = player.addEventListener((event) => {
       if (event.kind === 'ended' && this.playerController === player) this.#startUpNext();
     });
-    this.#detachSaving = () => {
-      detachSaving();
-      detachHistory?.();
-      detachEnded();
+    this.#saving = {
+      flush: saving.flush,
+      detach: () => {
+        saving.detach();
+        detachHistory?.();
+        detachEnded();
+      },
     };
     this.deps.keepScreenOn.enable();
   }
@@ -196,10 +199,8 @@ export class _PlayerState extends PageState {
     this.cancelUpNext();
     const mini = this._miniPlayerController;
     const player = this.playerController;
-    // The exact position, not the last half-second report: the mini player resumes from it. Before
-    // the start position is reached the player reports that position, so nothing is lost.
-    if (player && this.shown.url)
-      savePosition(this.deps.preferences, this.shown.url, player.getPosition());
+    // The exact position, not the last half-second report: the mini player resumes from it.
+    this.#saving?.flush();
     mini.setPlayerController(player);
     mini
       .setVideoData(copyEntry(this.#playingEntry()))
@@ -222,8 +223,8 @@ export class _PlayerState extends PageState {
   }
 
   #releasePlayer(): void {
-    this.#detachSaving?.();
-    this.#detachSaving = undefined;
+    this.#saving?.detach();
+    this.#saving = undefined;
     this.playerController?.dispose();
     this.playerController = null;
   }

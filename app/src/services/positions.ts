@@ -31,18 +31,26 @@ interface ProgressSource {
   getPosition(): number;
 }
 
+export interface PositionSaving {
+  /** Saves the exact position now, if this stream has reported a real one. */
+  flush(): void;
+  detach(): void;
+}
+
 /**
  * Saves every progress report under "pos_" + the address `urlOf` gives at that moment (the player
  * page binds it once, the mini player reads it from the shared hand-over data). Also saves when the
  * page is hidden or unloaded, so a phone that kills the backgrounded app loses at most half a second.
- * Returns the detach function.
+ * Nothing is saved between a stream's set-up and its first report: until then the player may not
+ * have reached its start position (a reload or a retry during the resume seek, a stream that fails
+ * before it starts), and a 0 or a smaller value would overwrite the stored one.
  */
 export function _setupPositionSaving(
   player: ProgressSource,
   preferences: Preferences,
   urlOf: () => string | null | undefined,
   win: Window = window,
-): () => void {
+): PositionSaving {
   const save = (seconds: number | undefined) => {
     if (seconds === undefined) return;
     const url = urlOf();
@@ -51,11 +59,12 @@ export function _setupPositionSaving(
   };
   let reported = false;
   const off = player.addEventListener((event) => {
+    // A new stream (a retry, a new source) seeks to its start again.
+    if (event.kind === 'ready') reported = false;
     if (event.kind !== 'progress') return;
     reported = true;
     save(event.params?.progress);
   });
-  // Only after a first report: before it the player may not have reached its start position yet.
   const flush = () => {
     if (reported) save(player.getPosition());
   };
@@ -64,9 +73,12 @@ export function _setupPositionSaving(
   };
   win.document.addEventListener('visibilitychange', onVisibility);
   win.addEventListener('pagehide', flush);
-  return () => {
-    off();
-    win.document.removeEventListener('visibilitychange', onVisibility);
-    win.removeEventListener('pagehide', flush);
+  return {
+    flush,
+    detach: () => {
+      off();
+      win.document.removeEventListener('visibilitychange', onVisibility);
+      win.removeEventListener('pagehide', flush);
+    },
   };
 }
