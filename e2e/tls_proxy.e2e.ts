@@ -29,12 +29,12 @@ const NGINX = findNginx();
 // nginx reaches the gateway from this address, and only it is trusted to forward.
 const NGINX_ADDRESS = '127.0.0.2';
 const USERS = 7;
+const NO_NGINX =
+  'nginx not found (PATH, /usr/sbin, /sbin): the TLS proxy tests are skipped; install Debian nginx with apt-get install -y nginx (.ci/run does)';
+if (NGINX === null) process.stderr.write(`${NO_NGINX}\n`);
 
 test.describe('behind a TLS-terminating nginx', () => {
-  test.skip(
-    NGINX === null,
-    'nginx not found (PATH, /usr/sbin, /sbin): install Debian nginx with apt-get install -y nginx to run these tests',
-  );
+  test.skip(NGINX === null, NO_NGINX);
   test.describe.configure({ mode: 'serial' });
 
   let dir: string;
@@ -102,7 +102,7 @@ test.describe('behind a TLS-terminating nginx', () => {
   test.afterAll(async () => {
     await browser?.close();
     await nginx?.stop();
-    if (gateway && gateway.exitCode === null) {
+    if (gateway && gateway.exitCode === null && gateway.signalCode === null) {
       const exited = new Promise((resolve) => gateway!.once('exit', resolve));
       gateway.kill('SIGTERM');
       await exited;
