@@ -200,4 +200,17 @@ describe.skipIf(REDIS === null)('rate limits in Redis, shared by two gateway mac
     expect(await posts([1])).toEqual([429]);
     expect(linesOf(0, OUTAGE)).toHaveLength(1);
   });
+
+  it('a Redis that stops answering: posts are counted here after a short wait', async () => {
+    const before = smtp.messages.length;
+    redis!.child.kill('SIGSTOP');
+    try {
+      // Machine 1 is over the shared limit, but Redis cannot say so: its own count decides.
+      expect(await posts([1, 1])).toEqual([200, 200]);
+      expect(linesOf(1, OUTAGE)).toHaveLength(2);
+    } finally {
+      redis!.child.kill('SIGCONT');
+    }
+    expect(smtp.messages.length).toBe(before + 2);
+  });
 });

@@ -31,6 +31,8 @@ const KEY_PREFIX = 'kinovia-rate:';
 const COMMAND_TIMEOUT_MS = 1000;
 const CONNECT_TIMEOUT_MS = 2000;
 const MAX_RECONNECT_DELAY_MS = 1000;
+// After a command failed on a live connection (a Redis that hangs), requests skip Redis this long.
+const PAUSE_AFTER_FAILURE_MS = 5000;
 
 /** host:port of a Redis URL, for log lines: never its user name or password. */
 export function redisTarget(url: string): string {
@@ -53,6 +55,7 @@ export class RedisCounts implements Counts {
   private readonly target: string;
   private warned = false;
   private closing = false;
+  private pausedUntil = 0;
   private readonly settled: Promise<void>;
 
   constructor(
@@ -74,7 +77,10 @@ export class RedisCounts implements Counts {
       this.redis.once('ready', resolve);
       this.redis.once('error', () => resolve());
     });
-    this.redis.on('ready', () => this.back());
+    this.redis.on('ready', () => {
+      this.pausedUntil = 0;
+      this.back();
+    });
     this.redis.on('error', (err: Error) => this.lost(err.message));
     this.redis.on('close', () => this.lost('connection closed'));
   }
@@ -100,12 +106,13 @@ export class RedisCounts implements Counts {
   }
 
   async apply(op: Op, space: string, key: string, timeWindow: number, max: number): Promise<Count> {
-    if (this.redis.status === 'ready') {
+    if (this.redis.status === 'ready' && Date.now() >= this.pausedUntil) {
       try {
         const count = await this.inRedis(op, `${space}:${key}`, timeWindow, max);
         this.back();
         return count;
       } catch (err) {
+        this.pausedUntil = Date.now() + PAUSE_AFTER_FAILURE_MS;
         this.lost((err as Error).message);
       }
     }
