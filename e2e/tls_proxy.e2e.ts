@@ -14,9 +14,8 @@ import {
 } from '@playwright/test';
 import { TITLES } from '../server/demo/catalogue.ts';
 import { test, expect, openHome, playingCount, videoTime } from './fixtures.ts';
+import { closedPort, findProgram } from '../server/src/test_support.ts';
 import {
-  findNginx,
-  freePort,
   makeCertificates,
   startNginx,
   startRelay,
@@ -25,7 +24,7 @@ import {
 } from './tls_proxy.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const NGINX = findNginx();
+const NGINX = findProgram('nginx');
 // nginx reaches the gateway from this address, and only it is trusted to forward.
 const NGINX_ADDRESS = '127.0.0.2';
 const USERS = 7;
@@ -51,10 +50,10 @@ test.describe('behind a TLS-terminating nginx', () => {
     dir = mkdtempSync(join(tmpdir(), 'kinovia-tls-'));
     const certs = makeCertificates(dir);
     const [port, demo, smtp, proxyPort] = [
-      await freePort(),
-      await freePort(),
-      await freePort(),
-      await freePort(),
+      await closedPort(),
+      await closedPort(),
+      await closedPort(),
+      await closedPort(),
     ];
     demoPort = demo;
     nginxPort = proxyPort;

@@ -5,17 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { delimiter, join } from 'node:path';
-
-/** nginx on PATH or in the sbin folders that a non-root PATH often lacks; null if absent. */
-export function findNginx(): string | null {
-  const dirs = [...(process.env['PATH'] ?? '').split(delimiter), '/usr/sbin', '/sbin'];
-  for (const dir of dirs) {
-    const path = join(dir, 'nginx');
-    if (dir && existsSync(path)) return path;
-  }
-  return null;
-}
+import { join } from 'node:path';
 
 export interface TestCertificates {
   /** Server certificate followed by the CA's: what nginx presents. */
@@ -157,15 +147,6 @@ function accepts(port: number): Promise<boolean> {
     });
     socket.once('error', () => resolve(false));
   });
-}
-
-/** A free loopback port (nothing listens on it once this returns). */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 export interface Relay {

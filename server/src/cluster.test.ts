@@ -1,12 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCluster } from './cluster.ts';
 import type { Config } from './config.ts';
 import type { RunningGateway } from './gateway.ts';
-import { rawRequest, startFakeUpstream, testConfig, type FakeUpstream } from './test_support.ts';
+import {
+  postForm,
+  rawRequest,
+  startFakeUpstream,
+  testConfig,
+  type FakeUpstream,
+} from './test_support.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kinovia-cluster-'));
 let upstream: FakeUpstream;
@@ -36,26 +41,6 @@ function logLines(file: string): Line[] {
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line) as Line);
-}
-
-/** POST /api/request from the app's own page, on a new connection each time. */
-function postForm(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/api/request',
-      agent: false,
-      headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
-    });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.end('{}');
-  });
 }
 
 function pidsOf(lines: Line[], pick: (line: Line) => boolean): Set<number> {

@@ -1,10 +1,9 @@
 // Two gateway machines (separate processes, one of them with two workers) sharing their rate
 // limits through Debian's redis-server, run here with its own config file on a free port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -14,22 +13,20 @@ import {
   startTestSmtp,
   type TestSmtp,
 } from './mail_test_support.ts';
-import { closedPort, startFakeUpstream, type FakeUpstream } from './test_support.ts';
+import {
+  closedPort,
+  findProgram,
+  postForm,
+  startFakeUpstream,
+  type FakeUpstream,
+} from './test_support.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 const CA_FILE = fileURLToPath(new URL('./testdata/ca.pem', import.meta.url));
+const FORM = JSON.stringify({ name: 'Ann', contact: '0123', message: 'Dune' });
 
-function findRedisServer(): string | null {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/usr/sbin'];
-  for (const dir of dirs) {
-    const path = join(dir, 'redis-server');
-    if (dir && existsSync(path)) return path;
-  }
-  return null;
-}
-
-const REDIS = findRedisServer();
+const REDIS = findProgram('redis-server');
 if (REDIS === null) {
   console.warn(
     'redis-server not found: install Debian redis-server (apt-get install -y redis-server)',
@@ -113,30 +110,9 @@ describe.skipIf(REDIS === null)('rate limits in Redis, shared by two gateway mac
     });
   }
 
-  /** POST /api/request to machine `i`, on a new connection; its status. */
-  function post(i: number): Promise<number> {
-    const { port } = gateways[i]!;
-    return new Promise((resolve, reject) => {
-      const req = request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/request',
-        agent: false,
-        headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
-      });
-      req.on('error', reject);
-      req.on('response', (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.end(JSON.stringify({ name: 'Ann', contact: '0123', message: 'Dune' }));
-    });
-  }
-
   async function posts(machines: number[]): Promise<number[]> {
     const statuses: number[] = [];
-    for (const i of machines) statuses.push(await post(i));
+    for (const i of machines) statuses.push(await postForm(gateways[i]!.port, FORM));
     return statuses;
   }
 

@@ -1,7 +1,9 @@
 // Helpers for the gateway's tests: a fake upstream on loopback and raw HTTP requests.
+import { existsSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { delimiter, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.ts';
 import type { Config } from './config.ts';
@@ -87,6 +89,36 @@ export function rawRequest(
     });
     req.end();
   });
+}
+
+/** POST /api/request from the app's own page, on a new connection each time; the status. */
+export function postForm(port: number, body = '{}'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/request',
+      agent: false,
+      headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.end(body);
+  });
+}
+
+/** A program on PATH or in the sbin folders that a non-root PATH often lacks; null if absent. */
+export function findProgram(name: string): string | null {
+  const dirs = [...(process.env['PATH'] ?? '').split(delimiter), '/usr/sbin', '/sbin', '/usr/bin'];
+  for (const dir of dirs) {
+    const path = join(dir, name);
+    if (dir && existsSync(path)) return path;
+  }
+  return null;
 }
 
 /** Collects pino's JSON lines. */
