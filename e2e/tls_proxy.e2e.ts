@@ -159,6 +159,12 @@ test.describe('behind a TLS-terminating nginx', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The kept lists' posters still go through the bridge, so the image cache has them.
+    const offlinePoster = page.locator('.poster-grid img.loaded').first();
+    await expect(offlinePoster).toBeVisible({ timeout: 15_000 });
+    expect(new URL((await offlinePoster.getAttribute('src'))!, origin).pathname).toMatch(
+      /^\/media\//,
+    );
     await context.setOffline(false);
 
     expect(mixedContent(logged)).toEqual([]);
