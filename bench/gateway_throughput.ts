@@ -5,7 +5,8 @@
 // round, in a rotating order, so a slow spell of the machine hits all of them; the median of
 // the rounds is reported with its range. Servers and the load run in separate processes.
 // Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
-// BENCH_PORT (first of five consecutive ports; default: free ports).
+// BENCH_PORT (first of four consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
+// (some of static,content,media; default all).
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,20 +40,23 @@ interface Hosts {
   bareStatic: string;
 }
 
-const FIGURES: Figure[] = [
+const ALL_FIGURES: (Figure & { key: string })[] = [
   {
+    key: 'static',
     label: 'static asset (64 KiB)',
     connections: 100,
     direct: (h) => `http://${h.bareStatic}/assets/bench.js`,
     viaGateway: () => '/assets/bench.js',
   },
   {
+    key: 'content',
     label: 'content endpoint',
     connections: 100,
     direct: (h) => `http://${h.demo}/app_code/get_webseries.php?key=all`,
     viaGateway: () => '/app_code/get_webseries.php?key=all',
   },
   {
+    key: 'media',
     label: 'media 1 MiB Range',
     connections: 16,
     direct: (h) => `http://${h.demo}/media/clip/clip.mp4`,
@@ -61,6 +65,9 @@ const FIGURES: Figure[] = [
     status: 206,
   },
 ];
+
+const chosen = process.env['BENCH_GATEWAY_FIGURES']?.split(',').map((k) => k.trim());
+const FIGURES: Figure[] = ALL_FIGURES.filter((f) => !chosen || chosen.includes(f.key));
 
 /** A client build stand-in: the app page and one asset of a typical chunk's size. */
 function clientFixture(): string {

@@ -289,34 +289,27 @@ export class Upstream {
 }
 
 /**
- * Collects one answer for fetchWhole. An undici dispatch handler rather than a body stream:
- * a content answer is small and read whole, and this path carries most of the gateway's load.
+ * What both answer handlers share: one outcome, a deadline, the body streamed into a writable
+ * with back-pressure when there is one, and the upstream socket torn down on any give-up.
+ * Undici dispatch handlers rather than body streams: no stream machinery per chunk.
  */
-class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
-  readonly answer: Promise<WholeAnswer>;
-  private resolve!: (answer: WholeAnswer) => void;
-  private reject!: (err: UpstreamError) => void;
-  private controller: Dispatcher.DispatchController | null = null;
-  private settled = false;
-  private status = 0;
-  private headers: ResponseHeaders = {};
-  private chunks: Buffer[] = [];
-  private size = 0;
-  private readonly timer: NodeJS.Timeout;
+abstract class Exchange<T> implements Dispatcher.DispatchHandler {
+  readonly outcome: Promise<T>;
+  protected settled = false;
   /** Where the body goes when it is streamed. */
-  private out: Writable | null = null;
+  protected out: Writable | null = null;
+  private resolveOutcome!: (value: T) => void;
+  private rejectOutcome!: (err: UpstreamError) => void;
+  private controller: Dispatcher.DispatchController | null = null;
+  private readonly timer: NodeJS.Timeout;
 
-  constructor(
-    private readonly maxBytes: number,
-    timeoutMs: number,
-    /** HEAD: the declared length describes a body that never comes. */
-    private readonly headOnly: boolean,
-    private readonly sink?: BodySink,
-  ) {
-    this.answer = new Promise((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
+  constructor(timeoutMs: number) {
+    this.outcome = new Promise((resolve, reject) => {
+      this.resolveOutcome = resolve;
+      this.rejectOutcome = reject;
     });
+    // Caught here as well, so a give-up nobody awaits is no unhandled rejection.
+    this.outcome.catch(() => undefined);
     this.timer = setTimeout(() => this.fail(new UpstreamError('timeout')), timeoutMs);
   }
 
@@ -330,16 +323,83 @@ class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
     else this.controller = controller;
   }
 
+  abstract onResponseStart(
+    controller: Dispatcher.DispatchController,
+    status: number,
+    headers: ResponseHeaders,
+  ): void;
+  abstract onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void;
+  abstract onResponseEnd(): void;
+  abstract onResponseError(controller: Dispatcher.DispatchController | null, err: Error): void;
+
+  /** False for an interim head and for a redirect, which ends the exchange. */
+  protected isFinalHead(status: number): boolean {
+    if (this.settled || status < 200) return false;
+    if (!isRedirect(status)) return true;
+    this.fail(new UpstreamError('redirect'));
+    return false;
+  }
+
+  protected stopTimer(): void {
+    clearTimeout(this.timer);
+  }
+
+  protected streamInto(out: Writable, controller: Dispatcher.DispatchController): void {
+    this.out = out;
+    out.on('drain', () => controller.resume());
+  }
+
+  protected write(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.out?.write(chunk) === false) controller.pause();
+  }
+
+  protected succeed(value: T): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.stopTimer();
+    this.out?.end();
+    this.resolveOutcome(value);
+  }
+
+  protected fail(err: UpstreamError): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.stopTimer();
+    this.controller?.abort(err);
+    this.rejectOutcome(err);
+  }
+}
+
+/**
+ * One content answer for fetchWhole: streamed into the sink when its length is declared,
+ * otherwise collected (it is small, and this path carries most of the gateway's load).
+ */
+class BufferingHandler extends Exchange<WholeAnswer> implements WholeExchange {
+  private status = 0;
+  private headers: ResponseHeaders = {};
+  private chunks: Buffer[] = [];
+  private size = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    timeoutMs: number,
+    /** HEAD: the declared length describes a body that never comes. */
+    private readonly headOnly: boolean,
+    private readonly sink?: BodySink,
+  ) {
+    super(timeoutMs);
+  }
+
+  get answer(): Promise<WholeAnswer> {
+    return this.outcome;
+  }
+
   onResponseStart(
-    _controller: Dispatcher.DispatchController,
+    controller: Dispatcher.DispatchController,
     status: number,
     headers: ResponseHeaders,
   ): void {
-    if (this.settled || status < 200) return;
-    if (isRedirect(status)) {
-      this.fail(new UpstreamError('redirect'));
-      return;
-    }
+    if (!this.isFinalHead(status)) return;
     const declared = this.headOnly ? NaN : Number(headers['content-length']);
     if (Number.isFinite(declared) && declared > this.maxBytes) {
       this.fail(new UpstreamError('too_large'));
@@ -347,31 +407,21 @@ class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
     }
     this.status = status;
     this.headers = headers;
-    if (this.sink && Number.isFinite(declared)) this.out = this.sink(status, headers);
+    const out = this.sink && Number.isFinite(declared) ? this.sink(status, headers) : null;
+    if (out) this.streamInto(out, controller);
   }
 
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
     if (this.settled) return;
     this.size += chunk.length;
-    if (this.size > this.maxBytes) {
-      this.fail(new UpstreamError('too_large'));
-      return;
-    }
-    if (this.out === null) {
-      this.chunks.push(chunk);
-    } else if (!this.out.write(chunk)) {
-      controller.pause();
-      this.out.once('drain', () => controller.resume());
-    }
+    if (this.size > this.maxBytes) this.fail(new UpstreamError('too_large'));
+    else if (this.out === null) this.chunks.push(chunk);
+    else this.write(controller, chunk);
   }
 
   onResponseEnd(): void {
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
-    this.out?.end();
     const body = this.chunks.length === 1 ? (this.chunks[0] as Buffer) : Buffer.concat(this.chunks);
-    this.resolve({ status: this.status, headers: this.headers, body, size: this.size });
+    this.succeed({ status: this.status, headers: this.headers, body, size: this.size });
   }
 
   onResponseError(_controller: Dispatcher.DispatchController | null, err: Error): void {
@@ -379,13 +429,9 @@ class BufferingHandler implements Dispatcher.DispatchHandler, WholeExchange {
     this.fail(toUpstreamError(err, this.status === 0 ? 'unreachable' : 'closed'));
   }
 
-  private fail(err: UpstreamError): void {
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
+  protected override fail(err: UpstreamError): void {
     this.chunks = [];
-    this.controller?.abort(err);
-    this.reject(err);
+    super.fail(err);
   }
 }
 
@@ -401,37 +447,20 @@ export interface Relay {
   cancel(failure: UpstreamFailure): void;
 }
 
-class RelayHandler implements Dispatcher.DispatchHandler, Relay {
-  readonly done: Promise<number>;
+/** One media answer for relay(); the deadline covers the head only. */
+class RelayHandler extends Exchange<number> implements Relay {
   started = false;
-  private resolve!: (status: number) => void;
-  private reject!: (err: UpstreamError) => void;
-  private controller: Dispatcher.DispatchController | null = null;
-  private settled = false;
   private status = 0;
-  private out: Writable | null = null;
-  private readonly timer: NodeJS.Timeout;
 
   constructor(
     private readonly onHead: RelayHead,
     headTimeoutMs: number,
   ) {
-    this.done = new Promise((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-    // Caught here as well, so a give-up nobody awaits is no unhandled rejection.
-    this.done.catch(() => undefined);
-    this.timer = setTimeout(() => this.fail(new UpstreamError('timeout')), headTimeoutMs);
+    super(headTimeoutMs);
   }
 
-  cancel(failure: UpstreamFailure): void {
-    this.fail(new UpstreamError(failure));
-  }
-
-  onRequestStart(controller: Dispatcher.DispatchController): void {
-    if (this.settled) controller.abort(new UpstreamError('aborted'));
-    else this.controller = controller;
+  get done(): Promise<number> {
+    return this.outcome;
   }
 
   onResponseStart(
@@ -439,42 +468,25 @@ class RelayHandler implements Dispatcher.DispatchHandler, Relay {
     status: number,
     headers: ResponseHeaders,
   ): void {
-    if (this.settled || status < 200) return;
-    if (isRedirect(status)) {
-      this.fail(new UpstreamError('redirect'));
-      return;
-    }
-    clearTimeout(this.timer);
+    if (!this.isFinalHead(status)) return;
+    this.stopTimer();
     this.status = status;
     this.started = true;
-    const out = this.onHead(status, headers);
-    this.out = out;
-    out.on('drain', () => controller.resume());
+    this.streamInto(this.onHead(status, headers), controller);
   }
 
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
-    if (!this.settled && this.out?.write(chunk) === false) controller.pause();
+    if (!this.settled) this.write(controller, chunk);
   }
 
   onResponseEnd(): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.out?.end();
-    this.resolve(this.status);
+    this.succeed(this.status);
   }
 
   onResponseError(_controller: Dispatcher.DispatchController | null, err: Error): void {
     const code = (err as { code?: unknown }).code;
     if (this.started && code === 'UND_ERR_BODY_TIMEOUT') this.fail(new UpstreamError('stalled'));
     else this.fail(toUpstreamError(err, this.started ? 'closed' : 'unreachable'));
-  }
-
-  private fail(err: UpstreamError): void {
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
-    this.controller?.abort(err);
-    this.reject(err);
   }
 }
 
