@@ -34,10 +34,12 @@ export function requestTimeoutOptions(timeouts: RequestTimeouts): {
  * exactly when it runs out (node's own request deadline only checks now and then).
  */
 export function addBodyTimeout(app: FastifyInstance, bodyMs: number): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  // Callback style: no promise for the many requests without a body.
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const headers = request.headers;
     if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) {
-      return payload;
+      done(null, payload);
+      return;
     }
     const guarded = new PassThrough();
     // Fastify answers a body error and then closes the connection, the rest of the body unread.
@@ -52,6 +54,6 @@ export function addBodyTimeout(app: FastifyInstance, bodyMs: number): void {
     reply.raw.once('close', clear);
     // Whoever reads the body sees the error; unread, it must not bring the process down.
     guarded.on('error', () => undefined);
-    return guarded;
+    done(null, guarded);
   });
 }
