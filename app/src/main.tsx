@@ -99,6 +99,7 @@ async function start(): Promise<void> {
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
   const mediaUrls = new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean));
+  const connectivity = new BrowserConnectivity();
   const services: AppServices = {
     content: new ContentService(),
     preferences,
@@ -111,6 +112,7 @@ async function start(): Promise<void> {
       keepScreenOn,
       orientation,
       mediaSession: new BrowserMediaSession(),
+      connectivity,
     }),
     stack,
     mini: new MiniPlayerController(preferences),
@@ -118,7 +120,7 @@ async function start(): Promise<void> {
     snackBars: new SnackBarHost(),
     requests: new RequestService(),
     history: new WatchHistory(preferences),
-    connectivity: new BrowserConnectivity(),
+    connectivity,
   };
   offerUpdates(updates, services.snackBars);
   registerRoutes(stack, MyHomePage);

@@ -8,6 +8,8 @@ interface StatusFields {
   phase: Phase;
   /** Waiting for data while it should be playing. */
   buffering: boolean;
+  /** The failure came while the device had no network. */
+  offline: boolean;
   live: boolean;
   fullscreen: FullscreenMode;
   pictureInPicture: boolean;
@@ -20,6 +22,7 @@ export class PlayerStatus extends Observable implements Readonly<StatusFields> {
   #fields: StatusFields = {
     phase: 'loading',
     buffering: false,
+    offline: false,
     live: false,
     fullscreen: 'off',
     pictureInPicture: false,
@@ -31,6 +34,9 @@ export class PlayerStatus extends Observable implements Readonly<StatusFields> {
   }
   get buffering(): boolean {
     return this.#fields.buffering;
+  }
+  get offline(): boolean {
+    return this.#fields.offline;
   }
   get live(): boolean {
     return this.#fields.live;

@@ -6,6 +6,7 @@ import { prewarmPlayer } from './shaka_player.ts';
 import type { EngineModule } from './engine.ts';
 import { RequestType } from './engine.ts';
 import { streamCacheHeader } from './stream_cache_marker.ts';
+import { FakeConnectivity } from '../platform/connectivity.ts';
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';
 
@@ -311,6 +312,37 @@ describe('errors', () => {
     await rig.finishLoad();
     expect(engine.loads[1]).toMatchObject({ uri: engine.loads[0]?.uri, startTime: 17.5 });
     expect(rig.player.surface.status.phase).toBe('ready');
+  });
+
+  it('a failure while offline says so and is retried at the last position once the network is back', async () => {
+    const connectivity = new FakeConnectivity();
+    const rig = playerRig(movieProfile(hls, 12), { connectivity });
+    const engine = await rig.finishLoad();
+    rig.tick(12);
+    rig.tick(40.5);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    connectivity.online = false;
+    engine.dispatch('error', { detail: { code: 1002, severity: 2, data: [] } });
+    expect(rig.player.surface.status).toMatchObject({ phase: 'error', offline: true });
+    // Shown again while still offline: nothing to try yet.
+    connectivity.recover();
+    expect(engine.loads).toHaveLength(1);
+    connectivity.online = true;
+    connectivity.recover();
+    await rig.finishLoad();
+    expect(engine.loads[1]).toMatchObject({ startTime: 40.5 });
+    expect(rig.player.surface.status).toMatchObject({ phase: 'ready', offline: false });
+    expect(connectivity.listeners).toBe(0);
+  });
+
+  it('a failure while online waits for Retry', async () => {
+    const connectivity = new FakeConnectivity();
+    const rig = playerRig(movieProfile(hls, null), { connectivity });
+    const engine = await rig.finishLoad();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    engine.dispatch('error', { detail: { code: 3016, severity: 2, data: [] } });
+    expect(rig.player.surface.status).toMatchObject({ phase: 'error', offline: false });
+    expect(connectivity.listeners).toBe(0);
   });
 
   it('a recoverable engine error is not shown', async () => {

@@ -35,12 +35,15 @@ import {
   type TrackMenu,
 } from './tracks.ts';
 import { streamCacheHeader, type StreamCacheKind } from './stream_cache_marker.ts';
+import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
 
 export interface PlayerDeps {
   mediaUrls: MediaUrls;
   keepScreenOn: KeepScreenOn;
   orientation: Orientation;
   mediaSession: MediaSessionPort;
+  /** A failure while offline says so, and is retried when the network is back. */
+  connectivity?: Connectivity;
   loadEngine?: () => Promise<EngineModule>;
   /** Tests hand in a scripted element. */
   createVideo?: (doc: Document) => HTMLVideoElement;
@@ -141,6 +144,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   #engineBuffering = false;
   #stalled = false;
   #stalls: { stop(): void; reset(): void } | null = null;
+  /** Set while a failure waits for the network to come back. */
+  #offRecover: (() => void) | null = null;
   #lastPosition = 0;
   /** Longest segment of the live stream (its target duration), read once per load. */
   #targetDuration = 0;
@@ -160,6 +165,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       keepScreenOn: deps.keepScreenOn,
       orientation: deps.orientation,
       mediaSession: deps.mediaSession,
+      connectivity: deps.connectivity ?? new BrowserConnectivity(),
       loadEngine: deps.loadEngine ?? loadShaka,
       now: deps.now ?? (() => performance.now()),
       doc,
@@ -219,6 +225,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   retry(): void {
     if (this.#disposed) return;
     this.#wantPlaying = true;
+    this.#offRecover?.();
+    this.#offRecover = null;
     void this.#setup(this.#source.live || this.#lastPosition <= 0 ? null : this.#lastPosition);
   }
 
@@ -354,6 +362,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#session = null;
     this.#videoEvents.abort();
     this.#stopWatchingStalls();
+    this.#offRecover?.();
+    this.#offRecover = null;
     const engine = this.#engine;
     this.#engine = null;
     engine?.destroy().catch((error: unknown) => console.debug(`player engine: ${String(error)}`));
@@ -375,7 +385,13 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#lastPosition = this.#startAt ?? 0;
     this.#seekWhenLoaded = null;
     this.#gate.reset(this.#startAt);
-    this.status.set({ phase: 'loading', buffering: false, live: source.live, firstFrame: false });
+    this.status.set({
+      phase: 'loading',
+      buffering: false,
+      offline: false,
+      live: source.live,
+      firstFrame: false,
+    });
     try {
       const engine = await this.#engineOnce();
       if (!current()) return;
@@ -623,7 +639,14 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     if (hint) console.error(hint);
     console.warn(`video can't be played (${this.#source.url}): ${message}`);
     this.#stopWatchingStalls();
-    this.status.set({ phase: 'error', buffering: false });
+    const { connectivity } = this.#deps;
+    const offline = !connectivity.isOnline();
+    this.status.set({ phase: 'error', buffering: false, offline });
+    if (offline) {
+      this.#offRecover = connectivity.onRecover(() => {
+        if (connectivity.isOnline()) this.retry();
+      });
+    }
     this.#emit({ kind: 'error', message });
   }
 

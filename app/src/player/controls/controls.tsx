@@ -94,7 +94,9 @@ export function Controls({ player, surface, box }: ControlsProps) {
         />
       )}
       {busy && <span className="player-spinner" role="progressbar" aria-label="Loading" />}
-      {status.phase === 'error' && <ErrorView onRetry={() => surface.retry()} />}
+      {status.phase === 'error' && (
+        <ErrorView offline={status.offline} onRetry={() => surface.retry()} />
+      )}
       {menuOpen &&
         createPortal(
           <OverflowMenu
