@@ -2,24 +2,21 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  getPreference,
   openHome,
   playingCount,
   serveList,
+  setPreference,
   videoTime,
   type Entry,
 } from './fixtures.ts';
+import { byStream, dashboardWith, demoMovies, longTitle } from './titles.ts';
 
-/** The demo's movies, fetched through the gateway as the app sees them. */
-async function demoMovies(page: Page): Promise<Entry[]> {
-  return (await (await page.request.get('/app_code/random_movie.php?key=all')).json()) as Entry[];
-}
+const scope = '[data-route="player"]';
 
-const byStream = (list: Entry[], part: string) =>
-  list.find((e) => String(e['url']).includes(part))!;
-
-/** Opens `entry` from the dashboard, where it is the first tile (index 0 of the list never shows). */
+/** Opens `entry` from the dashboard, where it is the first tile. */
 async function openTitle(page: Page, entry: Entry, others: Entry[]) {
-  await serveList(page, 'random_movie.php', [others[0], entry, ...others.slice(1, 5)]);
+  await dashboardWith(page, entry, others);
   await openHome(page);
   await page
     .getByRole('button', { name: String(entry['name']), exact: true })
@@ -28,7 +25,7 @@ async function openTitle(page: Page, entry: Entry, others: Entry[]) {
 }
 
 const suggestionsArea = (page: Page) =>
-  page.locator('[data-route="player"]').getByRole('region', { name: 'Suggested for you' });
+  page.locator(scope).getByRole('region', { name: 'Suggested for you' });
 
 test('suggestions that fail to load never stop the title; Retry fills them', async ({ page }) => {
   const movies = await demoMovies(page);
@@ -108,10 +105,8 @@ test.describe('a broken preferences store never stops a title', () => {
       await openTitle(page, mp4, movies);
       await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
       // Back hands over to the mini player, which resumes from the in-memory position.
-      await expect
-        .poll(() => videoTime(page, '[data-route="player"]'), { timeout: 15_000 })
-        .toBeGreaterThan(4);
-      const left = await videoTime(page, '[data-route="player"]');
+      await expect.poll(() => videoTime(page, scope), { timeout: 15_000 }).toBeGreaterThan(4);
+      const left = await videoTime(page, scope);
       await page.goBack();
       const mini = page.getByRole('region', { name: 'Mini player' });
       await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
@@ -120,4 +115,79 @@ test.describe('a broken preferences store never stops a title', () => {
       expect(Math.abs(resumed - left)).toBeLessThan(1);
     });
   }
+});
+
+test.describe('stream failures', () => {
+  const segments = '**/media/long/seg_*.m4s';
+
+  test('segments that fail once (503, a reset) are fetched again and the title plays on', async ({
+    page,
+  }) => {
+    const movies = await demoMovies(page);
+    let failures = 0;
+    await page.route(segments, (route) => {
+      failures += 1;
+      if (failures === 1) return route.fulfill({ status: 503, body: 'busy' });
+      if (failures === 2) return route.abort('connectionreset');
+      return route.continue();
+    });
+    await openTitle(page, longTitle(movies), movies);
+    await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => videoTime(page, scope)).toBeGreaterThan(2);
+    expect(failures).toBeGreaterThan(2);
+    await expect(page.locator(`${scope} .player-error`)).toHaveCount(0);
+  });
+
+  test('a stream that fails before it starts keeps its stored position; Retry resumes there', async ({
+    page,
+  }) => {
+    const movies = await demoMovies(page);
+    const long = longTitle(movies);
+    const key = 'pos_' + String(long['url']);
+    await page.route(segments, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await dashboardWith(page, long, movies);
+    await openHome(page);
+    await setPreference(page, key, 100);
+    await page
+      .getByRole('button', { name: String(long['name']), exact: true })
+      .first()
+      .click();
+    const error = page.locator(`${scope} .player-error`);
+    await expect(error).toContainText("Video can't be played", { timeout: 30_000 });
+    await expect(error).not.toContainText('offline');
+    expect(await getPreference(page, key)).toBe(100);
+
+    await page.unroute(segments);
+    await error.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
+    const t = await videoTime(page, scope);
+    expect(t).toBeGreaterThanOrEqual(100);
+    expect(t).toBeLessThan(105);
+    await expect.poll(() => getPreference(page, key)).toBeGreaterThanOrEqual(100);
+  });
+
+  test('offline, the error says playing needs the network; back online it plays by itself', async ({
+    page,
+    context,
+  }) => {
+    const movies = await demoMovies(page);
+    const hls = byStream(movies, 'hls/master.m3u8');
+    await dashboardWith(page, hls, movies);
+    // The engine chunk comes while the home frame is idle; offline it could not.
+    const engine = page.waitForResponse((r) => r.url().includes('shaka-player'));
+    await openHome(page);
+    await engine;
+    await context.setOffline(true);
+    await page
+      .getByRole('button', { name: String(hls['name']), exact: true })
+      .first()
+      .click();
+    const error = page.locator(`${scope} .player-error`);
+    await expect(error).toContainText("You're offline: playing needs the network", {
+      timeout: 30_000,
+    });
+    await context.setOffline(false);
+    await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
+    await expect(error).toHaveCount(0);
+  });
 });
