@@ -32,7 +32,7 @@ export class _SeachDataState extends PageState {
 
   /** The Retry button: the last text again. */
   retry(): Promise<void> {
-    this.recovery.failure = null;
+    this.recovery.retrying();
     this.changed();
     return this.#send();
   }
@@ -51,7 +51,7 @@ export class _SeachDataState extends PageState {
       'search',
       ({ entries, stored }) => {
         if (!isLatest()) return;
-        this.recovery.succeeded(stored);
+        if (!this.recovery.succeeded(stored, text === this.answeredText)) return;
         this.results = entries;
         this.answeredText = text;
         this.changed();

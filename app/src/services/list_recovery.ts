@@ -33,13 +33,27 @@ export class ListRecovery {
     });
   }
 
-  succeeded(stored: boolean): void {
+  /**
+   * A list arrived. Returns whether the page should show it: a stored copy again in place of the
+   * stored copy already shown is no news (and would only reset the grid and its scroll).
+   */
+  succeeded(stored: boolean, sameListShown: boolean): boolean {
+    const news = !(stored && this.stored && sameListShown);
     this.failure = null;
     this.stored = stored;
-    this.#pauseMs = firstRetryMs;
     this.#clearTimer();
-    // A stored copy means the network failed: keep trying for the fresh list.
-    if (stored) this.#schedule();
+    if (stored) {
+      // The network failed: keep trying for the fresh list, with the pause still growing.
+      this.#schedule();
+    } else {
+      this.#pauseMs = firstRetryMs;
+    }
+    return news;
+  }
+
+  /** The Retry button: the error gives way to the loading state while the list is fetched. */
+  retrying(): void {
+    this.failure = null;
   }
 
   /**

@@ -53,7 +53,7 @@ export class _MovieCarouselState extends PageState {
       this.content.fetchListResult(endpoints.mostViewed()),
       'most viewed',
       ({ entries, stored }) => {
-        this.recovery.succeeded(stored);
+        if (!this.recovery.succeeded(stored, this.loaded)) return;
         this.loaded = true;
         this.entries = entries;
         this.currentIndex = Math.min(this.currentIndex, Math.max(0, entries.length - 1));

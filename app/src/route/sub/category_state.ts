@@ -86,7 +86,7 @@ export class CategoryPageState extends PageState {
       `${this.table.what} ${key}`,
       ({ entries, stored }) => {
         if (!isLatest()) return;
-        this.recovery.succeeded(stored);
+        if (!this.recovery.succeeded(stored, key === this.loadedKey)) return;
         this.loadedKey = key;
         this.shownEntries = [];
         this.pendingEntries = [...entries];
@@ -122,7 +122,7 @@ export class CategoryPageState extends PageState {
 
   /** The Retry button: the skeleton while the selected category is fetched again. */
   retry(): Promise<void> {
-    this.recovery.failure = null;
+    this.recovery.retrying();
     this.changed();
     return this.#reload();
   }

@@ -166,6 +166,24 @@ describe('_DashboardState', () => {
     state.dispose();
   });
 
+  it('while only the stored copy comes back, the grid keeps its batches and the tries slow down', async () => {
+    vi.useFakeTimers();
+    const stored = () =>
+      Promise.resolve(json(JSON.stringify(numbered(30)), { 'x-kinovia-stored': '1' }));
+    const { state, requested } = stateWith(stored);
+    await state.getData();
+    state.load5();
+    expect(state.shownEntries).toHaveLength(22);
+    const listener = vi.fn();
+    state.subscribe(listener);
+    // Tries at 3, 3 + 6, 3 + 6 + 12 s: the pause grows although each try "succeeds".
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(requested).toHaveLength(4);
+    expect(state.shownEntries).toHaveLength(22);
+    expect(listener).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
   it('a response after dispose changes nothing; dispose stops every retry', async () => {
     let resolve: (r: Response) => void = () => undefined;
     const { state, connectivity, requested } = stateWith(

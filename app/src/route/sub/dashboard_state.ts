@@ -30,7 +30,7 @@ export class _DashboardState extends PageState {
       this.content.fetchListResult(endpoints.randomMovie('all')),
       'random movies',
       ({ entries, stored }) => {
-        this.recovery.succeeded(stored);
+        if (!this.recovery.succeeded(stored, this.loaded)) return;
         this.loaded = true;
         this.shownEntries = [];
         this.pendingEntries = [...entries];
@@ -46,7 +46,7 @@ export class _DashboardState extends PageState {
 
   /** The Retry button: the skeleton while the list is fetched again. */
   retry(): Promise<void> {
-    this.recovery.failure = null;
+    this.recovery.retrying();
     this.changed();
     return this.getData();
   }
