@@ -318,7 +318,8 @@ test.describe('search page', () => {
     const sub = page.locator('.search-row-sub').first();
     expect(await sub.evaluate((el) => el.textContent)).toBe('2020\nViews - 12');
     expect(await sub.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(158, 158, 158)');
-    expect(await rgbOf(page, '.search-row-name', 'color')).toBe(accentRose);
+    // Rose on deepBlue is under 4.5 : 1: names carry the light text.
+    expect(await rgbOf(page, '.search-row-name', 'color')).toBe(paperWhite);
     expect(
       await page.locator('.search-row-name').evaluate((el) => getComputedStyle(el).fontWeight),
     ).toBe('700');
@@ -396,7 +397,8 @@ test.describe('search page', () => {
     await expect.poll(() => rowNames(page)).toEqual(['y row']);
     expect(await rgbOf(page, '.search-field')).toBe(deepBlue);
     expect(await rgbOf(page, '.search-row')).toBe(deepBlue);
-    expect(await rgbOf(page, '.search-row-name', 'color')).toBe(accentRose);
+    // Rose on deepBlue is under 4.5 : 1: names carry the light text.
+    expect(await rgbOf(page, '.search-row-name', 'color')).toBe(paperWhite);
     expect(await rgbOf(page, '.search-title', 'color')).toBe(accentRose);
   });
 });

@@ -211,3 +211,25 @@ test.describe('names in every script', () => {
     await expect(tile.locator('.poster-name')).toHaveCSS('font-family', /Noto Sans Tamil/);
   });
 });
+
+test('demo posters are drawn film posters: the title in capitals over a picture', async ({
+  page,
+}) => {
+  await openHome(page);
+  const tile = page.locator('.pager-page .poster-grid > button').first();
+  const image = tile.locator('img');
+  await expect(image).toHaveClass(/loaded/);
+  const name = (await tile.getAttribute('aria-label')) ?? '';
+  const src = (await image.getAttribute('src')) ?? '';
+  expect(src).toMatch(/\/posters\/p\d{3}\.svg$/);
+  const res = await page.request.get(src);
+  expect(res.headers()['content-type']).toBe('image/svg+xml');
+  const svg = await res.text();
+  // The longest word of the name is set whole on one line of the title.
+  const word = name
+    .toUpperCase()
+    .split(/\s+/)
+    .sort((a, b) => b.length - a.length)[0]!;
+  expect(svg).toContain(word.replace(/&/g, '&amp;'));
+  expect(await image.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(300);
+});

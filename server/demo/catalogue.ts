@@ -1,5 +1,5 @@
 // The demo catalogue: invented titles in several scripts, built deterministically so that ids,
-// posters and view counts stay the same across runs (the committed posters depend on the order).
+// posters and view counts stay the same across runs.
 
 export const MOVIE_KEYS = [
   'Requested_Movies',
@@ -181,8 +181,9 @@ const MOST_VIEWED_NAMES = [
 
 const ROTATION: readonly StreamKind[] = ['hls', 'mp4', 'dash'];
 
+/** Posters are drawn at start (posters.ts), one per title. */
 function poster(index: number): string {
-  return `posters/p${String(index).padStart(3, '0')}.jpg`;
+  return `posters/p${String(index).padStart(3, '0')}.svg`;
 }
 
 function buildTitles(): DemoTitle[] {

@@ -5,7 +5,8 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { CHANNELS } from './catalogue.ts';
+import { CHANNELS, TITLES } from './catalogue.ts';
+import { drawPosters } from './posters.ts';
 import { answerList } from './lists.ts';
 import { LOOP_NAMES, planChannel, readLoop, renderLivePlaylist } from './live_playlist.ts';
 import type { ChannelPlan } from './live_playlist.ts';
@@ -72,6 +73,7 @@ export async function startDemoContent(opts: DemoContentOptions = {}): Promise<D
   const plans = new Map<number, ChannelPlan>(
     CHANNELS.map((c) => [c.number, planChannel(loops, c.number)]),
   );
+  const posters = drawPosters(TITLES);
   const startedAt = now();
   let host = '';
 
@@ -100,6 +102,19 @@ export async function startDemoContent(opts: DemoContentOptions = {}): Promise<D
         'cache-control': 'no-cache',
       };
       sendBody(req, res, 200, headers, body);
+      return;
+    }
+
+    const poster = path.startsWith('/media/')
+      ? posters.get(path.slice('/media/'.length))
+      : undefined;
+    if (poster) {
+      res.writeHead(200, {
+        'content-type': 'image/svg+xml',
+        'content-length': poster.length,
+        'cache-control': 'public, max-age=86400',
+      });
+      res.end(req.method === 'HEAD' ? undefined : poster);
       return;
     }
 

@@ -12,9 +12,7 @@ root=$(cd "$demo/../.." && pwd)
 media="$demo/media"
 public="$root/app/public"
 
-# One poster per title in catalogue.ts (movies, then web series); media_files.test.ts fails
-# when the two drift apart.
-POSTERS=94
+# Posters are not made here: the demo server draws them at start (posters.ts).
 CHANNELS=9
 CLIP_SECONDS=20
 
@@ -36,25 +34,8 @@ hsv_hex() {
 }
 
 rm -rf "$media"
-mkdir -p "$media"/{posters,logos,clip,hls,dash,long,live/loops}
+mkdir -p "$media"/{logos,clip,hls,dash,long,live/loops}
 cd "$media"
-
-# ---------------------------------------------------------------- posters (300x420 JPEG)
-echo "posters"
-for i in $(seq 1 "$POSTERS"); do
-  hue=$(( (i * 137) % 360 ))                      # golden-angle steps keep neighbours apart
-  c0=$(hsv_hex "$hue" 0.75 0.70)
-  c1=$(hsv_hex "$(( hue + 40 ))" 0.60 0.18)
-  cell=$(( 30 + (i % 4) * 15 ))
-  x1=$(( (i % 3) * 150 )); y1=$(( i % 2 == 0 ? 420 : 0 ))
-  vf="drawgrid=w=$cell:h=$cell:t=2:c=white@0.12,drawbox=x=18:y=18:w=264:h=384:color=white@0.35:t=4"
-  if [ $have_fonts = 1 ]; then
-    vf="$vf,drawtext=fontfile=$FONT_BOLD:text='$i':fontsize=120:fontcolor=white:x=(w-tw)/2:y=(h-th)/2"
-    vf="$vf,drawtext=fontfile=$FONT:text='KINOVIA':fontsize=22:fontcolor=0xE43F5A:x=(w-tw)/2:y=h-62"
-  fi
-  ff -f lavfi -i "gradients=s=300x420:c0=0x$c0:c1=0x$c1:x0=300:y0=$(( 420 - y1 )):x1=$x1:y1=$y1:speed=0.00001:seed=1:d=1" \
-    -vf "$vf,format=yuv420p" -frames:v 1 -update 1 -q:v 10 "posters/p$(printf %03d "$i").jpg"
-done
 
 # ---------------------------------------------------------------- channel logos (200x200 PNG)
 echo "logos"

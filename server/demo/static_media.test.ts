@@ -21,7 +21,7 @@ describe('media files', () => {
     ['/media/hls/360p/seg_000.m4s', 'video/mp4'],
     ['/media/dash/init-0.mp4', 'video/mp4'],
     ['/media/hls/subs-en/subs.vtt', 'text/vtt'],
-    ['/media/posters/p001.jpg', 'image/jpeg'],
+    ['/media/posters/p001.svg', 'image/svg+xml'],
     ['/media/logos/ch1.png', 'image/png'],
     ['/media/live/1/master.m3u8', 'application/vnd.apple.mpegurl'],
   ])('%s is served as %s', async (path, type) => {
@@ -75,7 +75,7 @@ describe('media files', () => {
     '/media/posters/..%2f..%2fcontent_server.ts',
     '/media/posters%2f..%2f..%2fcatalogue.ts',
     '/media/..%5ccatalogue.ts',
-    '/media/posters/p001.jpg%00',
+    '/media/posters/p001.svg%00',
     '/media/posters/%e0%a4',
     '/media//etc/passwd',
     '/media/posters',

@@ -3,6 +3,7 @@ import {
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
+  type FocusEvent,
   type KeyboardEvent,
 } from 'react';
 import { useServices } from './app_context.tsx';
@@ -56,9 +57,10 @@ export function DraggableMiniPlayerWidget() {
       role="region"
       aria-label="Mini player"
       aria-roledescription="draggable video"
-      aria-description="Double tap or press Enter to open, drag to move, fling down or press Delete to close"
+      aria-description="Double tap or press Enter to open, drag to move, fling down or press Escape to close"
       tabIndex={0}
       style={{ left: state.left, top: state.top, width: g.width, height: g.height }}
+      onFocus={gesture.onFocus}
       onKeyDown={gesture.onKeyDown}
     >
       <div className="mini-video" style={{ height: g.videoHeight }} data-shared-tag="play">
@@ -88,7 +90,13 @@ function useMiniGestures(state: _DraggableMiniPlayerState) {
     tracker: VelocityTracker;
   } | null>(null);
   const lastTap = useRef(0);
+  // Where keyboard focus came from, to give it back when the keyboard closes the player.
+  const cameFrom = useRef<HTMLElement | null>(null);
   return {
+    onFocus(e: FocusEvent<HTMLElement>) {
+      const from = e.relatedTarget;
+      if (from instanceof HTMLElement && !e.currentTarget.contains(from)) cameFrom.current = from;
+    },
     onPointerDown(e: ReactPointerEvent<HTMLDivElement>) {
       e.currentTarget.setPointerCapture(e.pointerId);
       const tracker = new VelocityTracker();
@@ -141,9 +149,11 @@ function useMiniGestures(state: _DraggableMiniPlayerState) {
       } else if (e.key === 'Enter' || e.key === ' ') {
         e.preventDefault();
         state.doubleTap();
-      } else if (e.key === 'Delete' || e.key === 'Backspace') {
+      } else if (e.key === 'Escape' || e.key === 'Delete' || e.key === 'Backspace') {
         e.preventDefault();
         state.release(Number.POSITIVE_INFINITY);
+        const back = cameFrom.current;
+        if (back?.isConnected) back.focus();
       }
     },
   };

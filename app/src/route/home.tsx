@@ -89,6 +89,15 @@ export function makeHome({ pages }: HomePages) {
             }}
           />
         </main>
+        <BottomBar
+          items={navIcons}
+          activeIndex={state.pageIndex}
+          activeColor={isDark ? palette.paperWhite : palette.accentRose}
+          inactiveColor={colours.icon}
+          background={colours.bottomBar}
+          onTap={(i) => state.changemenu(i)}
+        />
+        {/* After the bar in the document, as on screen: it sits at the bar's right end. */}
         <button
           type="button"
           className="live-tv-button"
@@ -98,14 +107,6 @@ export function makeHome({ pages }: HomePages) {
         >
           <Icon svg={tvRounded} color="#FFFFFF" />
         </button>
-        <BottomBar
-          items={navIcons}
-          activeIndex={state.pageIndex}
-          activeColor={isDark ? palette.paperWhite : palette.accentRose}
-          inactiveColor={colours.icon}
-          background={colours.bottomBar}
-          onTap={(i) => state.changemenu(i)}
-        />
         <SnackBarArea host={snackBars} />
       </div>
     );

@@ -26,7 +26,7 @@ export interface InputDecoration {
 export function deco(label: string, s: Scale): InputDecoration {
   return {
     labelText: label,
-    labelStyle: { color: 'var(--icon)', fontSize: s.w(11), fontWeight: 900 },
+    labelStyle: { color: 'var(--text)', fontSize: s.w(11), fontWeight: 900 },
     prefixIcon: personFilled,
     contentPadding: 10,
   };
@@ -100,7 +100,7 @@ export function Request() {
   const state = usePageState(() => new _RequestState(requests, snackBars));
   const isDark = thememode_isDark();
   const s = useScale();
-  const textStyle: CSSProperties = { color: 'var(--icon)', fontSize: s.w(14), fontWeight: 900 };
+  const textStyle: CSSProperties = { color: 'var(--text)', fontSize: s.w(14), fontWeight: 900 };
   const bar = useWatch(snackBars).current;
   const page = useRef<HTMLDivElement>(null);
 
