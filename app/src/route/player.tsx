@@ -30,6 +30,7 @@ export function Player({ args }: PageProps) {
         preferences: services.preferences,
         mini: services.mini,
         keepScreenOn: services.keepScreenOn,
+        connectivity: services.connectivity,
         playerFactory: services.playerFactory,
         pop: () => services.stack.pop(),
         history: services.history,
@@ -111,9 +112,13 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
         >
           Suggested for you
         </h2>
-        {state.suggestionsStatus === 'failed' && (
+        {state.suggestionsFailure && (
           <div className="suggestions-failed">
-            <span>Suggestions could not be loaded.</span>
+            <span>
+              {state.suggestionsFailure === 'offline'
+                ? "You're offline"
+                : 'Suggestions could not be loaded.'}
+            </span>
             <button
               type="button"
               className="suggestions-retry"

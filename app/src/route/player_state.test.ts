@@ -4,6 +4,7 @@ import { ContentService } from '../services/content_service.ts';
 import { MiniPlayerController } from '../cons/miniplayer.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { fakePlayerFactory } from '../test_support/fake_player.ts';
+import { FakeConnectivity } from '../platform/connectivity.ts';
 
 const movie = {
   id: 345,
@@ -32,16 +33,22 @@ function setup(
   } = {},
 ) {
   const requested: string[] = [];
-  const content = new ContentService('/app_code', (url) => {
-    requested.push(url);
-    return opts.fetch?.() ?? Promise.resolve(Response.json(opts.list ?? suggestions));
-  });
+  const connectivity = new FakeConnectivity();
+  const content = new ContentService(
+    '/app_code',
+    (url) => {
+      requested.push(url);
+      return opts.fetch?.() ?? Promise.resolve(Response.json(opts.list ?? suggestions));
+    },
+    () => connectivity.online,
+  );
   const preferences = opts.prefs ?? new MemoryPreferences();
   const mini = new MiniPlayerController(preferences);
   const { factory, created } = fakePlayerFactory();
   const pop = vi.fn();
   const keepScreenOn = { enable: vi.fn(), disable: vi.fn() };
   const state = new _PlayerState(opts.entry ?? movie, {
+    connectivity,
     content,
     preferences,
     mini,
@@ -49,7 +56,7 @@ function setup(
     playerFactory: factory,
     pop,
   });
-  return { state, requested, preferences, mini, created, pop, keepScreenOn };
+  return { state, requested, preferences, mini, created, pop, keepScreenOn, connectivity };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -238,6 +245,7 @@ describe('_PlayerState', () => {
     expect(t.state.playerController).toBe(t.created[0]);
     expect(t.created[0]!.playing).toBe(true);
     expect(t.state.suggestionsStatus).toBe('failed');
+    expect(t.state.suggestionsFailure).toBe('unavailable');
     expect(t.state.suggestions).toEqual([]);
     failing = false;
     t.state.retrySuggestions();
@@ -264,6 +272,31 @@ describe('_PlayerState', () => {
     await flush();
     expect(prefs.values.get('pos_http://h/m.m3u8')).toBe(300);
     expect(t.mini.videoData).toMatchObject({ startAt: 300 });
+  });
+
+  it('suggestions that failed offline say so, and come by themselves once online', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let offline = true;
+    const t = setup({
+      fetch: () =>
+        offline
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve(Response.json(suggestions)),
+    });
+    t.connectivity.online = false;
+    t.state.start();
+    await flush();
+    expect(t.state.suggestionsFailure).toBe('offline');
+    expect(t.state.playerController).toBe(t.created[0]);
+    offline = false;
+    t.connectivity.online = true;
+    t.connectivity.recover();
+    await flush();
+    expect(t.state.suggestionsStatus).toBe('ready');
+    expect(t.state.suggestions).toHaveLength(3);
+    t.state.dispose();
+    expect(t.connectivity.listeners).toBe(0);
+    warn.mockRestore();
   });
 
   it('back during the position read keeps no player and hands none over', async () => {

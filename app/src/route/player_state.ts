@@ -1,5 +1,7 @@
 import { PageState } from '../toolkit/page_state.ts';
-import { endpoints, type ContentService } from '../services/content_service.ts';
+import { endpoints, type ContentService, type ListFailure } from '../services/content_service.ts';
+import { ListRecovery } from '../services/list_recovery.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
 import { stringOf, textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import { loadPosition, _setupPositionSaving, type PositionSaving } from '../services/positions.ts';
 import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
@@ -16,6 +18,7 @@ export interface PlayerPageDeps {
   preferences: Preferences;
   mini: MiniPlayerController;
   keepScreenOn: KeepScreenOn;
+  connectivity: Connectivity;
   playerFactory: PlayerFactory;
   /** Leaves the page. */
   pop(): void;
@@ -51,6 +54,7 @@ export class _PlayerState extends PageState {
   #saving: PositionSaving | undefined;
   /** The suggestions fetch: its outcome never holds up or stops the title. */
   suggestionsStatus: SuggestionsStatus = 'loading';
+  readonly #recovery: ListRecovery;
 
   constructor(
     readonly entry: CatalogueEntry,
@@ -58,6 +62,7 @@ export class _PlayerState extends PageState {
   ) {
     super();
     this._miniPlayerController = deps.mini;
+    this.#recovery = new ListRecovery(deps.connectivity, () => this.retrySuggestions());
   }
 
   /**
@@ -73,23 +78,36 @@ export class _PlayerState extends PageState {
     void this.getinfo();
   }
 
-  /** Fetches the suggestions; a failure leaves the list empty and offers a retry. */
-  async getinfo(): Promise<void> {
+  /**
+   * Fetches the suggestions. A failure leaves the list empty with a Retry, and they are fetched
+   * again by themselves when the network is back or the app is shown again.
+   */
+  getinfo(): Promise<void> {
     const entry = this.entry;
     this.suggestionsStatus = 'loading';
+    this.#recovery.started();
     this.changed();
-    let failed = true;
-    await this.settle(
+    return this.settleOrFail(
       this.deps.content.fetchList(endpoints.suggest(entry['cata'], entry['id'])),
       'suggestions',
       (list) => {
-        failed = false;
         this.suggestions = list;
+        this.suggestionsStatus = 'ready';
+        this.#recovery.succeeded(false, false);
         this.#offerNext();
+        this.changed();
+      },
+      (error) => {
+        this.suggestionsStatus = 'failed';
+        this.#recovery.failed(error);
+        this.changed();
       },
     );
-    this.suggestionsStatus = failed ? 'failed' : 'ready';
-    this.changed();
+  }
+
+  /** Why the suggestions could not be had, while they could not. */
+  get suggestionsFailure(): ListFailure | null {
+    return this.suggestionsStatus === 'failed' ? (this.#recovery.failure ?? 'unavailable') : null;
   }
 
   /** The suggestions area's Retry; does nothing while a fetch is under way. */
@@ -218,6 +236,7 @@ export class _PlayerState extends PageState {
 
   protected override onDispose(): void {
     this.#countdown?.cancel();
+    this.#recovery.dispose();
     // The view disposes its player too; disposing twice is harmless.
     this.#releasePlayer();
   }
