@@ -75,3 +75,41 @@ test('in full screen the double tap seeks too', async ({ page }) => {
   await expect.poll(() => seeks(page)).toBe(1);
   expect((await videoTime(page, scope)) - before).toBeGreaterThanOrEqual(19);
 });
+
+test('live: a double tap forward only toggles the controls; back stays inside the window', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Live TV' }).click();
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  const live = '[data-route="livetv"]';
+  const video = page.locator(`${live} video`);
+  await video.evaluate((v) => {
+    const w = window as unknown as { targets: { at: number; start: number }[] };
+    w.targets = [];
+    const m = v as HTMLVideoElement;
+    v.addEventListener('seeking', () =>
+      w.targets.push({ at: m.currentTime, start: m.seekable.start(0) }),
+    );
+  });
+  const targets = () =>
+    page.evaluate(
+      () => (window as unknown as { targets: { at: number; start: number }[] }).targets,
+    );
+  const box = (await page.locator(`${live} .player-tap`).boundingBox())!;
+  const tap = (fraction: number) =>
+    page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
+  await tap(0.9);
+  await tap(0.9);
+  await expect(page.locator(`${live} .player-ripple`)).toHaveCount(0);
+  const before = await videoTime(page, live);
+  await tap(0.1);
+  await tap(0.1);
+  await expect(page.locator(`${live} .player-ripple-back`)).toHaveText('\u221210 s');
+  // The first seek is the run back: the forward taps sought nothing. The engine may then move the
+  // playhead off the window's very start by itself.
+  await expect.poll(async () => (await targets()).length).toBeGreaterThanOrEqual(1);
+  const [first] = await targets();
+  expect(first!.at).toBeLessThan(before - 1);
+  expect(first!.at).toBeGreaterThanOrEqual(first!.start - 0.5);
+});

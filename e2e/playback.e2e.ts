@@ -5,26 +5,13 @@ import {
   openHome,
   playingCount,
   serveList,
+  type Entry,
   setPreference,
   getPreference,
   videoTime,
 } from './fixtures.ts';
 import { LONG_TITLE_ID } from '../server/demo/catalogue.ts';
-
-type Entry = Record<string, unknown>;
-
-/** The demo's movies, fetched through the gateway as the app sees them. */
-async function demoMovies(page: Page): Promise<Entry[]> {
-  return (await (await page.request.get('/app_code/random_movie.php?key=all')).json()) as Entry[];
-}
-
-const byStream = (list: Entry[], part: string) =>
-  list.find((e) => String(e['url']).includes(part))!;
-
-/** Puts `entry` on the dashboard as its first tile (index 1 of the list; index 0 never shows). */
-async function dashboardWith(page: Page, entry: Entry, others: Entry[]) {
-  await serveList(page, 'random_movie.php', [others[0], entry, ...others.slice(1, 5)]);
-}
+import { byStream, dashboardWith, demoMovies, openTile } from './titles.ts';
 
 /** Keeps a running check that never more than one media element plays at once. */
 async function watchPlaying(page: Page) {
@@ -52,11 +39,6 @@ async function doubleTapMini(page: Page) {
   await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
   await expect(mini).toHaveCount(0);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
-}
-
-async function openTile(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).first().click();
-  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
 }
 
 test('a title stored at 300 s starts at 5:00', async ({ page }) => {

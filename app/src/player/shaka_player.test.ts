@@ -453,6 +453,24 @@ describe('live', () => {
     rig.player.play();
     expect(rig.media.seeks).toEqual([100, 100]);
   });
+
+  it('a seek back on purpose stays behind, inside the window, until the edge is asked for', async () => {
+    const rig = playerRig(liveProfile(hls, false));
+    const engine = await rig.engine();
+    engine.live = true;
+    engine.maxSegmentDuration = 4;
+    await rig.finishLoad();
+    engine.range = { start: 50, end: 100 };
+    rig.player.seekTo(30);
+    rig.player.seekTo(80);
+    engine.dispatch('buffering', { buffering: false });
+    rig.player.pause();
+    rig.player.play();
+    rig.player.seekTo(130);
+    rig.state.currentTime = 80;
+    engine.dispatch('buffering', { buffering: false });
+    expect(rig.media.seeks).toEqual([50, 80, 100, 100]);
+  });
 });
 
 describe('notification and picture-in-picture', () => {

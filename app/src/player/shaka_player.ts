@@ -150,6 +150,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   /** Longest segment of the live stream (its target duration), read once per load. */
   #targetDuration = 0;
   #abr = true;
+  #behindByChoice = false;
   readonly #gate = new ProgressGate();
   readonly #listeners = new Set<PlayerListener>();
   readonly #videoEvents = new AbortController();
@@ -238,6 +239,9 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     }
     this.#gate.release();
     this.#stalls?.reset();
+    const engine = this.#engine;
+    // Gone back in a live window on purpose: no catching up until the edge is asked for again.
+    if (engine?.isLive()) this.#behindByChoice = seconds < engine.seekRange().end - 1;
     this.video.currentTime = this.#clamp(seconds);
   }
 
@@ -384,6 +388,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     this.#startAt = startAt !== null && startAt > 0 ? startAt : null;
     this.#lastPosition = this.#startAt ?? 0;
     this.#seekWhenLoaded = null;
+    this.#behindByChoice = false;
     this.#gate.reset(this.#startAt);
     this.status.set({
       phase: 'loading',
@@ -571,7 +576,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
 
   #catchUpLive(): void {
     const engine = this.#engine;
-    if (!engine || !this.#loaded || !engine.isLive()) return;
+    if (!engine || !this.#loaded || !engine.isLive() || this.#behindByChoice) return;
     const to = liveCatchUp(this.video.currentTime, engine.seekRange(), this.#targetDuration);
     if (to !== null) this.video.currentTime = to;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _PlayerState } from './player_state.ts';
 import { ContentService } from '../services/content_service.ts';
 import { MiniPlayerController } from '../cons/miniplayer.ts';
@@ -121,13 +121,41 @@ describe('_PlayerState', () => {
     expect(t.created[2]!.nextTrack).toBeNull();
   });
 
-  it('at the end, "Up next" counts 8 s down and then plays the next suggestion as its tap would', async () => {
-    vi.useFakeTimers();
-    try {
+  it.each([
+    [
+      'the last suggestion ended',
+      async (t: ReturnType<typeof setup>) => t.state.playSuggested(2),
+      1,
+    ],
+    ['there are no suggestions', async () => undefined, 0],
+  ])('no "Up next" when %s', async (_name, before, which) => {
+    const t = setup(which === 0 ? { list: [] } : {});
+    t.state.start();
+    await flush();
+    await before(t);
+    t.created[which]!.emit({ kind: 'ended' });
+    expect(t.state.upNext).toBeNull();
+  });
+
+  describe('Up next', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The opened title has played to its end. */
+    async function ended() {
       const t = setup();
       t.state.start();
       await vi.advanceTimersByTimeAsync(0);
       t.created[0]!.emit({ kind: 'ended' });
+      return t;
+    }
+
+    it('counts 8 s down, then plays the next suggestion as its tap would', async () => {
+      const t = await ended();
       expect(t.state.upNext).toEqual({ index: 0, remaining: 8 });
       await vi.advanceTimersByTimeAsync(7000);
       expect(t.state.upNext).toEqual({ index: 0, remaining: 1 });
@@ -145,41 +173,26 @@ describe('_PlayerState', () => {
       await vi.advanceTimersByTimeAsync(10_000);
       expect(t.state.upNext).toBeNull();
       expect(t.created).toHaveLength(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it.each([
-    [
-      'the last suggestion ended',
-      async (t: ReturnType<typeof setup>) => t.state.playSuggested(2),
-      1,
-    ],
-    ['there are no suggestions', async () => undefined, 0],
-  ])('no "Up next" when %s', async (_name, before, which) => {
-    const t = setup(which === 0 ? { list: [] } : {});
-    t.state.start();
-    await flush();
-    await before(t);
-    t.created[which]!.emit({ kind: 'ended' });
-    expect(t.state.upNext).toBeNull();
-  });
+    it('a touch holds the count at once; the card stays until cancelled', async () => {
+      const t = await ended();
+      await vi.advanceTimersByTimeAsync(2000);
+      t.state.holdUpNext();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.state.upNext).toEqual({ index: 0, remaining: 6 });
+      expect(t.created).toHaveLength(1);
+      t.state.cancelUpNext();
+      expect(t.state.upNext).toBeNull();
+    });
 
-  it('back during the countdown stops it', async () => {
-    vi.useFakeTimers();
-    try {
-      const t = setup();
-      t.state.start();
-      await vi.advanceTimersByTimeAsync(0);
-      t.created[0]!.emit({ kind: 'ended' });
+    it('back during the countdown stops it', async () => {
+      const t = await ended();
       t.state._onBackPressed();
       t.state.dispose();
       await vi.advanceTimersByTimeAsync(10_000);
       expect(t.created).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('two quick switches leave exactly one live player', async () => {
