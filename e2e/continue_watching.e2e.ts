@@ -41,7 +41,7 @@ test('a title left part-way shows in the row with its time left; a tap resumes i
   await expect(card).toContainText(/7 min left$/);
   await expect(row(page).locator('.continue-progress > span')).toHaveAttribute(
     'style',
-    /width: 3\d\.\d%/,
+    /width: 3\d%/,
   );
   // Between the carousel and the grid.
   const carouselBottom = (await page.locator('section.carousel').boundingBox())!;

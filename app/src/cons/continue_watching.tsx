@@ -50,7 +50,7 @@ function ContinueCard({ item, onRemove }: { item: ContinueItem; onRemove: () => 
         <span className="continue-poster">
           <CachedImage url={item.entry['img']} />
           <span className="continue-progress" role="presentation">
-            <span style={{ width: `${(item.progress * 100).toFixed(1)}%` }} />
+            <span style={{ width: `${Math.round(item.progress * 100)}%` }} />
           </span>
         </span>
         <span className="continue-name" style={{ fontSize: s.w(11) }}>

@@ -52,7 +52,7 @@ describe('continue watching from stored data', () => {
       ['T4', 569, 1],
       ['T2', 11, 10],
     ]);
-    expect(row[0]!.progress).toBeCloseTo(569 / 600);
+    expect(row[0]!.progress).toBe(0.94);
     expect(row[0]!.entry).toEqual(entry(4));
   });
 
@@ -125,6 +125,21 @@ describe('WatchHistory', () => {
     // Watched to the end: off the row, still remembered.
     player.progress(590);
     expect(history.items().map((i) => i.name)).toEqual(['T1']);
+  });
+
+  it('announces only what changes the row: a new percent, minute or title', async () => {
+    const history = new WatchHistory(new MemoryPreferences());
+    await history.load();
+    let announced = 0;
+    history.subscribe(() => (announced += 1));
+    history.record(entry(1), 60, 600); // first on the row
+    history.record(entry(1), 60.5, 600); // the same 10 %
+    history.record(entry(1), 65, 600); // 10 % still, 9 min left still
+    expect(announced).toBe(1);
+    history.record(entry(1), 66.5, 600); // 11 %
+    history.record(entry(1), 5, 600); // off the row
+    history.record(entry(1), 6, 600); // still off
+    expect(announced).toBe(3);
   });
 
   it('× takes a title off the row and keeps its position; watching it again brings it back', async () => {

@@ -31,7 +31,7 @@ export interface ContinueItem {
   name: string;
   position: number;
   duration: number;
-  /** 0..1 */
+  /** 0..1, in whole percents. */
   progress: number;
   minutesLeft: number;
 }
@@ -74,7 +74,8 @@ export function continueWatching(
       name: textOf(record.entry['name']),
       position,
       duration: record.duration,
-      progress: position / record.duration,
+      // Whole percents: the bar moves, and the row redraws, only when that shows.
+      progress: Math.floor((position / record.duration) * 100) / 100,
       minutesLeft: Math.max(1, Math.ceil((record.duration - position) / 60)),
       watchedAt: record.watchedAt,
     });
@@ -92,6 +93,8 @@ export class WatchHistory extends Observable {
   #order: string[] = [];
   #loading: Promise<void> | null = null;
   #loaded = false;
+  /** What the row showed at the last announcement. */
+  #shown = '';
   /** Writes of the index in the order made, so the last one stays. */
   #indexWrite: Promise<void> = Promise.resolve();
 
@@ -149,7 +152,7 @@ export class WatchHistory extends Observable {
       }
       this.#writeIndex();
     }
-    this.notifyListeners();
+    this.#announceIfShown();
   }
 
   /** Takes a title off the row; its position stays. */
@@ -158,6 +161,16 @@ export class WatchHistory extends Observable {
     if (!known || known.record.removed) return;
     known.record = { ...known.record, removed: true };
     this.#write(url, known.record);
+    this.#announceIfShown();
+  }
+
+  /** Reports come twice a second; the row only needs to hear of what it would draw otherwise. */
+  #announceIfShown(): void {
+    const shown = JSON.stringify(
+      this.items().map((i) => [i.url, i.name, i.minutesLeft, i.progress]),
+    );
+    if (shown === this.#shown) return;
+    this.#shown = shown;
     this.notifyListeners();
   }
 
