@@ -13,6 +13,7 @@ import { viewKey } from '../../player/view_key.ts';
 import { prewarmPlayer } from '../../player/shaka_player.ts';
 import type { PageProps } from '../../toolkit/page_stack.ts';
 import { _LiveTVState } from './livetv_state.ts';
+import { ListEmpty, ListError } from '../../cons/list_status.tsx';
 import '../../styles/livetv.css';
 
 export function LiveTV(_props: PageProps) {
@@ -25,6 +26,7 @@ export function LiveTV(_props: PageProps) {
         mini: services.mini,
         keepScreenOn: services.keepScreenOn,
         playerFactory: services.playerFactory,
+        connectivity: services.connectivity,
       }),
     (s) => {
       prewarmPlayer();
@@ -47,7 +49,15 @@ export function LiveTV(_props: PageProps) {
           <ChangeThemeButtonWidget />
         </div>
       </header>
-      {state.channels.length === 0 ? <LiveSkeleton isDark={isDark} /> : <LiveBody state={state} />}
+      {state.channels.length > 0 ? (
+        <LiveBody state={state} />
+      ) : state.recovery.failure !== null ? (
+        <ListError failure={state.recovery.failure} onRetry={() => void state.retry()} />
+      ) : state.loaded ? (
+        <ListEmpty />
+      ) : (
+        <LiveSkeleton isDark={isDark} />
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { ContentService } from '../../services/content_service.ts';
 import { MiniPlayerController } from '../../cons/miniplayer.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { fakePlayerFactory } from '../../test_support/fake_player.ts';
+import { FakeConnectivity } from '../../platform/connectivity.ts';
 
 const channels = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ img: `l${i}.png`, url: `http://h/live/${i}.m3u8` }));
@@ -19,14 +20,16 @@ function setup(opts: { stored?: number; list?: unknown; fetch?: () => Promise<Re
   });
   const mini = new MiniPlayerController(preferences);
   const { factory, created } = fakePlayerFactory();
+  const connectivity = new FakeConnectivity();
   const state = new _LiveTVState({
     content,
     preferences,
     mini,
     keepScreenOn: { enable: vi.fn(), disable: vi.fn() },
     playerFactory: factory,
+    connectivity,
   });
-  return { state, preferences, mini, created, requested };
+  return { state, preferences, mini, created, requested, connectivity };
 }
 
 const live = <T extends { disposed: boolean }>(created: T[]) => created.filter((p) => !p.disposed);
@@ -98,15 +101,50 @@ describe('_LiveTVState', () => {
   });
 
   it.each([
-    ['an empty list', { list: [] }],
-    ['a failed fetch', { fetch: () => Promise.resolve(new Response('<html>')) }],
-  ])('%s stays loading without a player', async (_l, opts) => {
+    ['an empty list: "Nothing here yet"', { list: [] }, true, null],
+    [
+      'a failed fetch: the error state',
+      { fetch: () => Promise.resolve(new Response('<html>')) },
+      false,
+      'unavailable',
+    ],
+  ])('%s, without a player', async (_l, opts, loaded, failure) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup(opts);
     t.state.start();
     await flush();
     expect(t.created).toHaveLength(0);
     expect(t.state.channels).toEqual([]);
+    expect(t.state.loaded).toBe(loaded);
+    expect(t.state.recovery.failure).toBe(failure);
+    t.state.dispose();
+    warn.mockRestore();
+  });
+
+  it('after a failure, back online: the channels and the remembered one playing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let down = true;
+    const t = setup({
+      stored: 2,
+      fetch: () =>
+        down
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve(Response.json(channels(4))),
+    });
+    t.state.start();
+    await flush();
+    expect(t.state.recovery.failure).not.toBeNull();
+    down = false;
+    t.connectivity.recover();
+    await flush();
+    await flush();
+    expect(t.state.channels).toHaveLength(4);
+    expect(live(t.created).map((p) => p.source.url)).toEqual(['http://h/live/2.m3u8']);
+    // Once channels show, coming back to the app does not fetch them again.
+    t.connectivity.recover();
+    await flush();
+    expect(t.requested).toHaveLength(2);
+    t.state.dispose();
     warn.mockRestore();
   });
 

@@ -7,6 +7,8 @@ import type { Preferences } from '../../platform/preferences.ts';
 import type { KeepScreenOn } from '../../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../../player/player.ts';
 import { enterPictureInPicture } from '../../player/enter_pip.ts';
+import { ListRecovery } from '../../services/list_recovery.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
 
 export const liveTvKey = 'livetv';
 
@@ -16,6 +18,7 @@ export interface LiveTvDeps {
   mini: MiniPlayerController;
   keepScreenOn: KeepScreenOn;
   playerFactory: PlayerFactory;
+  connectivity: Connectivity;
 }
 
 let nextPlayerKey = 1;
@@ -26,9 +29,13 @@ export class _LiveTVState extends PageState {
   selectedIndex = 0;
   readonly playerKey = nextPlayerKey++;
   playerController: VideoPlayer | null = null;
+  /** The channel list has arrived (an empty one too). */
+  loaded = false;
+  readonly recovery: ListRecovery;
 
   constructor(private readonly deps: LiveTvDeps) {
     super();
+    this.recovery = new ListRecovery(deps.connectivity, () => void this.getData());
   }
 
   /** First show: stop the mini player, then load without waiting. */
@@ -45,17 +52,37 @@ export class _LiveTVState extends PageState {
       console.warn(`live channel index read failed: ${String(error)}`);
       return;
     }
-    await this.settle(this.deps.content.fetchList(endpoints.liveTv()), 'live channels', (list) => {
-      // A stored index past the end of a shorter list plays the first channel.
-      const wanted = stored ?? 0;
-      const index = wanted >= 0 && wanted < list.length ? wanted : 0;
-      this.channels = list;
-      this.selectedIndex = index;
-      this.streamUrl = streamOf(list[index]);
-      this.changed();
-      if (list.length === 0) return;
-      this.#play(true);
-    });
+    this.recovery.started();
+    await this.settleOrFail(
+      this.deps.content.fetchList(endpoints.liveTv()),
+      'live channels',
+      (list) => {
+        // Once channels show, a kept copy counts as the list: refreshing it would restart the
+        // stream, and the player itself says when playing needs the network.
+        this.recovery.succeeded(false, this.loaded);
+        this.loaded = true;
+        // A stored index past the end of a shorter list plays the first channel.
+        const wanted = stored ?? 0;
+        const index = wanted >= 0 && wanted < list.length ? wanted : 0;
+        this.channels = list;
+        this.selectedIndex = index;
+        this.streamUrl = streamOf(list[index]);
+        this.changed();
+        if (list.length === 0) return;
+        this.#play(true);
+      },
+      (error) => {
+        this.recovery.failed(error);
+        this.changed();
+      },
+    );
+  }
+
+  /** The Retry button: the skeleton while the channels are fetched again. */
+  retry(): Promise<void> {
+    this.recovery.retrying();
+    this.changed();
+    return this.getData();
   }
 
   /** Runs to completion, so of two quick taps the later one's player is the one left playing. */
@@ -76,6 +103,7 @@ export class _LiveTVState extends PageState {
   }
 
   protected override onDispose(): void {
+    this.recovery.dispose();
     this.deps.mini.closeMiniPlayer();
     this.playerController?.dispose();
     this.playerController = null;
