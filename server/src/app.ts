@@ -74,13 +74,22 @@ function trustProxyOption(
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const mediaHosts = opts.mediaHosts ?? [];
+  const trust = opts.trustProxy ?? false;
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     // Our own one line per request (below and in the forwarding routes) replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Long media streams must not hold a shutdown open.
     forceCloseConnections: true,
-    trustProxy: trustProxyOption(opts.trustProxy ?? false),
+    trustProxy: trustProxyOption(trust),
+    // Without a trusted proxy the client is the socket's address, known when Fastify makes the
+    // request's logger: named there, not in a second logger per request (a cost on every one).
+    ...(trust === false
+      ? {
+          childLoggerFactory: (logger, bindings, childOpts, raw) =>
+            logger.child({ ...bindings, client: raw.socket.remoteAddress }, childOpts),
+        }
+      : {}),
     ...requestTimeoutOptions(timeouts),
     // A target the router cannot decode ("/%"): answered 400 in one line like other probes.
     frameworkErrors: (err, request, reply) => {
@@ -97,9 +106,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Every line of a request names its client: the socket's address, or the forwarded one
   // when TRUST_PROXY vouches for the sender.
-  app.addHook('onRequest', async (request) => {
-    request.log = request.log.child({ client: request.ip });
-  });
+  if (trust !== false) {
+    app.addHook('onRequest', async (request) => {
+      request.log = request.log.child({ client: request.ip });
+    });
+  }
   addSecurityHeaders(app);
   addRequestLog(app);
   addBodyTimeout(app, timeouts.bodyMs);
