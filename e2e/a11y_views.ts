@@ -1,7 +1,7 @@
 // The app's screens as the accessibility check and the screenshots visit them. A new screen is
 // one more row here: its `open` leaves the page showing that screen, settled enough to read.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHome } from './fixtures.ts';
+import { expect, numberedEntries, openHome, serveList } from './fixtures.ts';
 
 export type Mode = 'dark' | 'light';
 
@@ -103,6 +103,22 @@ export const views: readonly View[] = [
     },
   },
   {
+    name: 'dashboard-error',
+    async open(page, mode) {
+      await page.route('**/app_code/random_movie.php*', (route) => route.abort('failed'));
+      await homeIn(page, mode);
+      await expect(page.getByRole('button', { name: 'Retry' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard-empty',
+    async open(page, mode) {
+      await serveList(page, 'random_movie.php', []);
+      await homeIn(page, mode);
+      await expect(page.locator('.list-status').first()).toBeVisible();
+    },
+  },
+  {
     name: 'web-series',
     async open(page, mode) {
       await homeIn(page, mode);
@@ -151,6 +167,15 @@ export const views: readonly View[] = [
       await page.getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Playback speed' }).click();
       await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
+    },
+  },
+  {
+    name: 'player-error',
+    async open(page, mode) {
+      await serveList(page, 'random_movie.php', numberedEntries(3));
+      await homeIn(page, mode);
+      await page.getByRole('button', { name: 'E1', exact: true }).click();
+      await expect(page.getByText("Video can't be played")).toBeVisible({ timeout: 15_000 });
     },
   },
   {

@@ -180,11 +180,11 @@ export function posterSvg(p: PosterInput): string {
   }
   const tagline = p.kind === 'series' ? 'A KINOVIA ORIGINAL SERIES' : 'KINOVIA PICTURES PRESENTS';
   const footer = p.kind === 'series' ? `ALL EPISODES · ${p.year}` : `IN CINEMAS ${p.year}`;
-  // Cards and tiles crop the poster to its middle (a wide carousel card keeps about y 105…345),
-  // so the title stays within that band.
+  // Cards and tiles crop the poster to its middle (a wide carousel card keeps about y 105…345)
+  // and a tile darkens its lower part, so the title stays in the upper middle.
   const title = titleAtTop
     ? titleBlock(p.name, 100, true, '#ffffff')
-    : titleBlock(p.name, 318, false, '#ffffff');
+    : titleBlock(p.name, 280, false, '#ffffff');
   const fonts = fontFaceCss(facesFor(`${p.name.toUpperCase()}${tagline}${footer}`));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">` +
