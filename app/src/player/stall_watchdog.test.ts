@@ -21,13 +21,16 @@ const kinds = (actions: ReturnType<typeof run>) =>
   actions.map((a) => (a.kind === 'recover' ? `recover ${a.to.toFixed(1)}` : a.kind));
 
 describe('StallWatchdog', () => {
-  it('a standstill with data ahead is shown after 1 s and stepped past every 3 s, until it moves', () => {
-    const still = Array.from({ length: 14 }, (): [number] => [200]);
-    // The first look only learns the position.
-    expect(kinds(run([...still, [200.1], [200.6]]))).toEqual([
-      ...['none', 'none', 'none', 'stalled', 'none', 'none', 'none', 'recover 200.1'],
-      ...['none', 'none', 'none', 'none', 'none', 'recover 200.1', 'resumed', 'none'],
+  it('a standstill with data ahead is shown after 1 s and stepped past after 3 s, then 6 s, until it moves', () => {
+    const still = Array.from({ length: 20 }, (): [number] => [200]);
+    const actions = kinds(run([...still, [200.1], [200.6]]));
+    // The first look only learns the position; the standstill counts from the second (500 ms).
+    expect(actions.indexOf('stalled')).toBe(3);
+    expect(actions.flatMap((k, i) => (k.startsWith('recover') ? [[i * 500, k]] : []))).toEqual([
+      [3500, 'recover 200.1'],
+      [9500, 'recover 200.1'],
     ]);
+    expect(actions.slice(20)).toEqual(['resumed', 'none']);
   });
 
   it.each<[string, Partial<StallSample>]>([

@@ -24,7 +24,10 @@ export type StallAction =
 export interface StallTimes {
   /** Standing still this long shows the wait. */
   showAfterMs: number;
-  /** Standing still this long with data ahead starts a recovery, and again after each one. */
+  /**
+   * Standing still this long with data ahead starts a recovery; each further one waits twice as
+   * long (a slow network whose estimate of data ahead is too kind is not asked again and again).
+   */
   recoverAfterMs: number;
 }
 
@@ -41,12 +44,13 @@ const endSlackSeconds = 0.5;
  * Tells a picture that stands still while it should play from one that is paused, seeking on
  * purpose or at its end. A standstill is shown at once as a wait; one that lasts with data
  * buffered ahead (a decoder or a progressive download that got stuck) is recovered by a small
- * seek, repeated while it lasts.
+ * seek, repeated at growing intervals while it lasts.
  */
 export class StallWatchdog {
   #lastPosition = Number.NaN;
   #stillSince: number | null = null;
   #lastRecovery: number | null = null;
+  #recoveries = 0;
   #shown = false;
 
   constructor(private readonly times: StallTimes = stallTimes) {}
@@ -56,6 +60,7 @@ export class StallWatchdog {
     this.#lastPosition = Number.NaN;
     this.#stillSince = null;
     this.#lastRecovery = null;
+    this.#recoveries = 0;
   }
 
   get stalled(): boolean {
@@ -70,6 +75,7 @@ export class StallWatchdog {
     if (!shouldMove || (moved && !s.seeking)) {
       this.#stillSince = null;
       this.#lastRecovery = null;
+      this.#recoveries = 0;
       return this.#show(false);
     }
     this.#stillSince ??= s.now;
@@ -78,8 +84,10 @@ export class StallWatchdog {
     const shown = this.#show(true);
     const since = this.#lastRecovery ?? this.#stillSince;
     const canRecover = s.playbackRate > 0 && s.bufferedAhead >= minAheadSeconds;
-    if (canRecover && s.now - since >= this.times.recoverAfterMs) {
+    const wait = this.times.recoverAfterMs * 2 ** Math.min(this.#recoveries, 3);
+    if (canRecover && s.now - since >= wait) {
       this.#lastRecovery = s.now;
+      this.#recoveries += 1;
       // A seek that hangs is asked again for its own target; a stop in playback steps past it.
       return { kind: 'recover', to: s.seeking ? s.position : s.position + nudgeSeconds };
     }
