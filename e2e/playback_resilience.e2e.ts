@@ -41,7 +41,7 @@ test('suggestions that fail to load never stop the title; Retry fills them', asy
   await openTitle(page, mp4, movies);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   const area = suggestionsArea(page);
-  await expect(area.getByText('Suggestions could not be loaded.')).toBeVisible();
+  await expect(area.getByText('Suggestions could not be loaded')).toBeVisible();
   await expect(area.locator('.suggestion-row')).toHaveCount(0);
 
   await page.unroute('**/app_code/suggest.php*');

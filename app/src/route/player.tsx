@@ -12,6 +12,7 @@ import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
 import { CachedImage } from '../cons/cached_image.tsx';
 import { palette } from '../cons/palette.ts';
 import { PlayerView } from '../player/player_view.tsx';
+import { ListError } from '../cons/list_status.tsx';
 import { viewKey } from '../player/view_key.ts';
 import { prewarmPlayer } from '../player/shaka_player.ts';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
@@ -113,20 +114,11 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
           Suggested for you
         </h2>
         {state.suggestionsFailure && (
-          <div className="suggestions-failed">
-            <span>
-              {state.suggestionsFailure === 'offline'
-                ? "You're offline"
-                : 'Suggestions could not be loaded.'}
-            </span>
-            <button
-              type="button"
-              className="suggestions-retry"
-              onClick={() => state.retrySuggestions()}
-            >
-              Retry
-            </button>
-          </div>
+          <ListError
+            failure={state.suggestionsFailure}
+            unavailable="Suggestions could not be loaded"
+            onRetry={() => state.retrySuggestions()}
+          />
         )}
         {upNextEntry && state.upNext && (
           <UpNextCard
