@@ -166,6 +166,33 @@ test.describe('stream failures', () => {
     await expect.poll(() => getPreference(page, key)).toBeGreaterThanOrEqual(100);
   });
 
+  test('a reload during the resume seek keeps the stored position', async ({ page }) => {
+    const movies = await demoMovies(page);
+    const long = longTitle(movies);
+    const key = 'pos_' + String(long['url']);
+    // The resume seek cannot finish while its segments are held.
+    let hold = true;
+    let asked = 0;
+    await page.route(segments, (route) => {
+      asked += 1;
+      return hold ? undefined : route.continue();
+    });
+    await dashboardWith(page, long, movies);
+    await openHome(page);
+    await setPreference(page, key, 300);
+    const tile = page.getByRole('button', { name: String(long['name']), exact: true }).first();
+    await tile.click();
+    await expect.poll(() => asked, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
+    expect(await getPreference(page, key)).toBe(300);
+
+    hold = false;
+    await tile.click();
+    await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
+    expect(await videoTime(page, scope)).toBeGreaterThanOrEqual(300);
+  });
+
   test('offline, the error says playing needs the network; back online it plays by itself', async ({
     page,
     context,
