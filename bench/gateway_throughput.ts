@@ -173,15 +173,19 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
             `ratio range ${rangeText(ratios, 2)} (median of ratios ${median(ratios).toFixed(2)}); ${common}`,
           ),
         );
+        // The row's figure is the direct p99 plus the median of the rounds' added p99, so that
+        // it passes exactly when the added p99 is within the budget.
         const baseP99 = median(p99(direct));
+        const addedMedian = median(added);
         rows.push(
           row(
             `gateway ${figure.label}, ${side.name}: p99 ms`,
-            median(p99(via)),
+            baseP99 + addedMedian,
             baseP99,
-            { atMost: Number(((baseP99 + ADDED_P99_BUDGET_MS) / baseP99).toFixed(2)) },
-            `added p99 median ${median(added).toFixed(1)} ms, range ${rangeText(added, 1)} ` +
-              `(budget ≤ ${ADDED_P99_BUDGET_MS} ms); ${common}`,
+            { atMost: Number(((baseP99 + ADDED_P99_BUDGET_MS) / baseP99).toFixed(3)) },
+            `added p99 median ${addedMedian.toFixed(1)} ms, range ${rangeText(added, 1)} ` +
+              `(budget ≤ ${ADDED_P99_BUDGET_MS} ms); gateway p99 median ${median(p99(via)).toFixed(1)} ms; ` +
+              common,
           ),
         );
       }

@@ -35,6 +35,7 @@ function kindOf(path: string): MediaKind | null {
   if (IMAGE_EXTENSIONS.has(extension)) return 'image';
   return STREAM_EXTENSIONS.has(extension) ? 'stream' : null;
 }
+
 // A PHP server runs "/x/run.php/poster.jpg" as run.php: no script may appear on the way.
 const SCRIPT_SEGMENT = /\.(?:php\d?|phtml|phar)$/i;
 
