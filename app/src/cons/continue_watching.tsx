@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { useServices } from './app_context.tsx';
 import { CachedImage } from './cached_image.tsx';
 import { Icon } from '../toolkit/icon.tsx';
@@ -38,13 +38,14 @@ function ContinueCard({ item, onRemove }: { item: ContinueItem; onRemove: () => 
   const { stack } = useServices();
   const s = useScale();
   const left = `${item.minutesLeft} min left`;
+  const leftId = useId();
   return (
     <li className="continue-item">
       <button
         type="button"
         className="continue-card"
         aria-label={item.name}
-        aria-description={left}
+        aria-describedby={leftId}
         onClick={() => stack.push('player', item.entry, 'fade')}
       >
         <span className="continue-poster">
@@ -56,7 +57,7 @@ function ContinueCard({ item, onRemove }: { item: ContinueItem; onRemove: () => 
         <span className="continue-name" style={{ fontSize: s.w(11) }}>
           {item.name}
         </span>
-        <span className="continue-left grey-text" style={{ fontSize: s.w(10) }}>
+        <span id={leftId} className="continue-left" style={{ fontSize: s.w(10) }}>
           {left}
         </span>
       </button>
