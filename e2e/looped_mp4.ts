@@ -85,6 +85,12 @@ function scaleDuration(payload: Buffer, n: number, offsets: { v0: number; v1: nu
   return out;
 }
 
+/** A sample table's version/flags and rows. */
+interface Table {
+  vf: number;
+  rows: number[][];
+}
+
 interface Chunk {
   track: number;
   index: number;
@@ -156,54 +162,33 @@ export function loopMp4(source: Buffer, repeats: number, padPerChunk: number): L
       const tkhd = find(trak.children, 'tkhd');
       const mdia = find(trak.children, 'mdia');
       const stbl = path(mdia, 'minf', 'stbl');
-      const repeatRows = (rows: number[][], map: (row: number[], k: number) => number[]) =>
-        Array.from({ length: repeats }, (_, k) => rows.map((row) => map(row, k))).flat();
       const replace = (type: string, payload: Buffer) => {
         find(stbl.children, type).payload = payload;
       };
+      /** The table's rows once per repetition, `shift` moving sample or chunk numbers on. */
+      const repeatTable = (
+        type: string,
+        table: Table | null,
+        shift: (row: number[], k: number) => number[] = (row) => row,
+        prefix?: Buffer,
+      ) => {
+        if (!table) return;
+        const rows = Array.from({ length: repeats }, (_, k) => table.rows.map((r) => shift(r, k)));
+        replace(type, writeTable(table.vf, rows.flat(), prefix));
+      };
       const orig = originals.get(track)!;
-      replace(
-        'stts',
-        writeTable(
-          orig.stts.vf,
-          repeatRows(orig.stts.rows, (r) => r),
-        ),
-      );
-      if (orig.ctts)
+      repeatTable('stts', orig.stts);
+      repeatTable('ctts', orig.ctts);
+      repeatTable('stss', orig.stss, (r, k) => [r[0]! + k * orig.sampleCount]);
+      repeatTable('stsc', orig.stsc, (r, k) => [r[0]! + k * orig.chunkCount, r[1]!, r[2]!]);
+      if (orig.fixedSize) {
         replace(
-          'ctts',
-          writeTable(
-            orig.ctts.vf,
-            repeatRows(orig.ctts.rows, (r) => r),
-          ),
+          'stsz',
+          Buffer.concat([u32(0), u32(orig.fixedSize), u32(orig.sampleCount * repeats)]),
         );
-      if (orig.stss)
-        replace(
-          'stss',
-          writeTable(
-            orig.stss.vf,
-            repeatRows(orig.stss.rows, (r, k) => [r[0]! + k * orig.sampleCount]),
-          ),
-        );
-      replace(
-        'stsc',
-        writeTable(
-          orig.stsc.vf,
-          repeatRows(orig.stsc.rows, (r, k) => [r[0]! + k * orig.chunkCount, r[1]!, r[2]!]),
-        ),
-      );
-      const stszPrefix = Buffer.alloc(4);
-      stszPrefix.writeUInt32BE(orig.fixedSize, 0);
-      replace(
-        'stsz',
-        orig.fixedSize
-          ? Buffer.concat([Buffer.from([0, 0, 0, 0]), stszPrefix, u32(orig.sampleCount * repeats)])
-          : writeTable(
-              orig.stsz.vf,
-              repeatRows(orig.stsz.rows, (r) => r),
-              stszPrefix,
-            ),
-      );
+      } else {
+        repeatTable('stsz', orig.stsz, undefined, u32(0));
+      }
       const offsets: number[][] = [];
       for (let k = 0; k < repeats; k++) {
         for (let i = 0; i < orig.chunkCount; i++) {
