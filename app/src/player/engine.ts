@@ -53,7 +53,6 @@ export interface EnginePlayer {
   /** How the loaded stream plays: see LoadMode. */
   getLoadMode(): number;
   seekRange(): EngineRange;
-  goToLive(): void;
   getManifest(): { presentationTimeline: { getMaxSegmentDuration(): number } } | null;
   getVariantTracks(): EngineVariantTrack[];
   selectVariantTrack(track: EngineVariantTrack, clearBuffer?: boolean): void;

@@ -72,7 +72,6 @@ export class FakeEngine implements EnginePlayer {
   seekRange(): EngineRange {
     return this.range;
   }
-  goToLive(): void {}
   getManifest() {
     return { presentationTimeline: { getMaxSegmentDuration: () => this.maxSegmentDuration } };
   }

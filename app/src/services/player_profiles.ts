@@ -35,7 +35,6 @@ export interface StreamSource {
   url: string;
   live: boolean;
   useCache: boolean;
-  cache: StreamCacheLimits;
   /** Media notification: the mini player's, and the player page's when it names the title. */
   notification: { title: string; author: string } | null;
   buffering: Buffering;
@@ -93,7 +92,6 @@ function source(url: string, live: boolean, useCache: boolean, buffering: Buffer
     url,
     live,
     useCache,
-    cache: streamCacheLimits,
     notification: null,
     buffering,
     readTracks: isAdaptive(url),

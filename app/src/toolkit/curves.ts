@@ -18,10 +18,9 @@ export function elasticOut(t: number, period = 0.4): number {
 }
 
 export const elasticOutCss = sampled((t) => elasticOut(t));
-export const fastLinearToSlowEaseInCss = 'cubic-bezier(0.18, 1, 0.04, 1)';
 export const easeInOutCircCss = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
 
-/** The same fast-linear-to-slow-ease-in curve for script-driven animations. */
+/** A CSS cubic-bezier timing function for script-driven animations. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const bez = (a: number, b: number, t: number) =>
     3 * a * t * (1 - t) * (1 - t) + 3 * b * t * t * (1 - t) + t * t * t;

@@ -7,7 +7,6 @@ export { default as searchRounded } from '@material-design-icons/svg/round/searc
 export { default as tvRounded } from '@material-design-icons/svg/round/tv.svg?raw';
 export { default as errorIcon } from '@material-design-icons/svg/filled/error.svg?raw';
 export { default as circleIcon } from '@material-design-icons/svg/filled/circle.svg?raw';
-export { default as arrowBack } from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 export { default as arrowBackIosNew } from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?raw';
 export { default as playCircleFilled } from '@material-design-icons/svg/filled/play_circle.svg?raw';
 export { default as pictureInPictureFilled } from '@material-design-icons/svg/filled/picture_in_picture_alt.svg?raw';

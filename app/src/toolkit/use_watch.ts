@@ -10,8 +10,3 @@ export function useWatch<T extends Observable>(obj: T): T {
   );
   return obj;
 }
-
-/** Reads `obj` without observing it. */
-export function useRead<T extends Observable>(obj: T): T {
-  return obj;
-}

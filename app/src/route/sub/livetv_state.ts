@@ -21,13 +21,10 @@ export interface LiveTvDeps {
   connectivity: Connectivity;
 }
 
-let nextPlayerKey = 1;
-
 export class _LiveTVState extends PageState {
   streamUrl = '';
   channels: CatalogueEntry[] = [];
   selectedIndex = 0;
-  readonly playerKey = nextPlayerKey++;
   playerController: VideoPlayer | null = null;
   /** The channel list has arrived (an empty one too). */
   loaded = false;
