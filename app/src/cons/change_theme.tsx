@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { statusbarchange, thememode_isDark } from './constraction.tsx';
+import { tween } from '../toolkit/tween.ts';
 
 const travelMs = 200;
 
@@ -13,7 +14,7 @@ export function ChangeThemeButtonWidget() {
   const isDark = thememode_isDark();
   // 0 = day, 1 = night.
   const [pos, setPos] = useState(isDark ? 1 : 0);
-  const anim = useRef<{ target: number; frame: number } | null>(null);
+  const anim = useRef<{ target: number; cancel: () => void } | null>(null);
   const posRef = useRef(pos);
 
   const report = useCallback(
@@ -27,23 +28,21 @@ export function ChangeThemeButtonWidget() {
 
   const animateTo = useCallback(
     (target: number) => {
-      if (anim.current) cancelAnimationFrame(anim.current.frame);
+      anim.current?.cancel();
       const from = posRef.current;
-      const duration = Math.abs(target - from) * travelMs;
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = duration === 0 ? 1 : Math.min(1, (now - start) / duration);
-        const p = from + (target - from) * t;
-        posRef.current = p;
-        setPos(p);
-        if (t < 1) {
-          anim.current = { target, frame: requestAnimationFrame(step) };
-        } else {
+      const cancel = tween(
+        Math.abs(target - from) * travelMs,
+        (t) => {
+          const p = from + (target - from) * t;
+          posRef.current = p;
+          setPos(p);
+        },
+        () => {
           anim.current = null;
           report(target === 1);
-        }
-      };
-      anim.current = { target, frame: requestAnimationFrame(step) };
+        },
+      );
+      anim.current = { target, cancel };
     },
     [report],
   );
@@ -56,7 +55,7 @@ export function ChangeThemeButtonWidget() {
 
   useEffect(
     () => () => {
-      if (anim.current) cancelAnimationFrame(anim.current.frame);
+      anim.current?.cancel();
     },
     [],
   );

@@ -1,4 +1,5 @@
 import { PageState } from '../toolkit/page_state.ts';
+import { clamp } from '../toolkit/clamp.ts';
 import { loadPosition, _setupPositionSaving, type PositionSaving } from '../services/positions.ts';
 import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
 import { miniProfile, miniSource } from '../services/player_profiles.ts';
@@ -46,8 +47,6 @@ export interface MiniPlayerDeps {
   openPlayer(data: VideoData): void;
   history?: WatchHistory;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export class _DraggableMiniPlayerState extends PageState {
   playerController: VideoPlayer | null = null;

@@ -1,4 +1,5 @@
 import { playbackRates, type TrackMenu } from './tracks.ts';
+import { clamp } from '../toolkit/clamp.ts';
 
 export type ShortcutAction =
   | { kind: 'playPause' }
@@ -88,7 +89,7 @@ export function stepRate(current: number, direction: 1 | -1): number {
 
 /** Volume after a step, kept in 0..1 and on tenths. */
 export const stepVolume = (volume: number, step: number): number =>
-  Math.round(Math.min(Math.max(volume + step, 0), 1) * 10) / 10;
+  Math.round(clamp(volume + step, 0, 1) * 10) / 10;
 
 /**
  * C: subtitles off when a track shows (remembering it), otherwise back on with the track last

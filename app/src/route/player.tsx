@@ -5,6 +5,7 @@ import { useServices } from '../cons/app_context.tsx';
 import { useScale } from '../toolkit/scaler.tsx';
 import { useBackHandler } from '../toolkit/page_stack_view.tsx';
 import { Shimmer } from '../toolkit/shimmer.tsx';
+import { shimmerColours } from '../cons/shimmer_colours.ts';
 import { Icon } from '../toolkit/icon.tsx';
 import { pictureInPictureFilled, playCircleFilled } from '../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
@@ -68,10 +69,7 @@ export function Player({ args }: PageProps) {
 
 export function ShimmerLoader({ isDark }: { isDark: boolean }) {
   return (
-    <Shimmer
-      base={isDark ? palette.duskPurple : '#FFFFFF'}
-      highlight={isDark ? palette.inkBlack : palette.paperWhite}
-    >
+    <Shimmer {...shimmerColours(isDark, palette.duskPurple)}>
       <div className="bone player-skeleton" />
     </Shimmer>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { tween } from './tween.ts';
 
 interface PagerProps {
   count: number;
@@ -25,10 +26,7 @@ export function Pager({ count, target, durationMs, curve, onPageChanged, renderP
   useEffect(() => {
     const from = positionRef.current;
     if (from === target) return;
-    const start = performance.now();
-    let frame = 0;
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs);
+    return tween(durationMs, (t) => {
       const p = from + (target - from) * curve(t);
       positionRef.current = p;
       setPosition(p);
@@ -37,10 +35,7 @@ export function Pager({ count, target, durationMs, curve, onPageChanged, renderP
         reported.current = nearest;
         onPageChangedRef.current(nearest);
       }
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
+    });
   }, [target, durationMs, curve]);
 
   const visible: number[] = [];

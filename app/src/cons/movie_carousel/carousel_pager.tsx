@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { notifyScroll } from '../../toolkit/use_scroll_edges.ts';
+import { clamp } from '../../toolkit/clamp.ts';
+import { tween } from '../../toolkit/tween.ts';
 import { PageSwipe } from './page_swipe.ts';
 import { viewportFraction, type _MovieCarouselState } from './movie_carousel_state.ts';
 
@@ -23,7 +25,7 @@ export function CarouselPager({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [swipe] = useState(() => new PageSwipe());
-  const frame = useRef(0);
+  const cancelSettle = useRef<(() => void) | null>(null);
   /** Where a running settle animation ends, so a key pressed meanwhile goes on from there. */
   const target = useRef<number | null>(null);
   const swallowClick = useRef(false);
@@ -36,7 +38,8 @@ export function CarouselPager({
     if (el) notifyScroll(el, position * pageWidth(), Math.max(0, count - 1) * pageWidth());
   };
   const stop = () => {
-    cancelAnimationFrame(frame.current);
+    cancelSettle.current?.();
+    cancelSettle.current = null;
     target.current = null;
   };
   const animateTo = (page: number) => {
@@ -44,19 +47,18 @@ export function CarouselPager({
     const from = state.pagePosition;
     if (from === page) return;
     target.current = page;
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / settleMs);
-      moveTo(from + (page - from) * easeOutCubic(t));
-      if (t < 1) frame.current = requestAnimationFrame(step);
-      else target.current = null;
-    };
-    frame.current = requestAnimationFrame(step);
+    cancelSettle.current = tween(
+      settleMs,
+      (t) => moveTo(from + (page - from) * easeOutCubic(t)),
+      () => {
+        cancelSettle.current = null;
+        target.current = null;
+      },
+    );
   };
   // A touch that stopped a settle without dragging must not leave the cards between pages.
-  const nearestPage = () =>
-    Math.min(Math.max(Math.round(state.pagePosition), 0), Math.max(0, count - 1));
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const nearestPage = () => clamp(Math.round(state.pagePosition), 0, Math.max(0, count - 1));
+  useEffect(() => () => cancelSettle.current?.(), []);
 
   const onKeyDown = (event: KeyboardEvent) => {
     swallowClick.current = false;
@@ -64,7 +66,7 @@ export function CarouselPager({
     if (delta === 0 || event.target !== event.currentTarget) return;
     event.preventDefault();
     const page = (target.current ?? nearestPage()) + delta;
-    animateTo(Math.min(Math.max(page, 0), Math.max(0, count - 1)));
+    animateTo(clamp(page, 0, Math.max(0, count - 1)));
   };
 
   const position = state.pagePosition;

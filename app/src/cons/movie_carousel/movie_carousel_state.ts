@@ -1,4 +1,5 @@
 import { PageState } from '../../toolkit/page_state.ts';
+import { clamp } from '../../toolkit/clamp.ts';
 import { endpoints, type ContentService } from '../../services/content_service.ts';
 import type { CatalogueEntry } from '../../services/catalogue_entry.ts';
 import { ListRecovery } from '../../services/list_recovery.ts';
@@ -13,8 +14,6 @@ export interface CardLook {
   /** Shadow blur radius: the card nearest the position stands out. */
   blur: number;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Rounds halves away from zero, as the pager's current page does. */
 export function roundHalfAway(x: number): number {

@@ -2,10 +2,10 @@ import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../app_context.tsx';
 import { useScale } from '../../toolkit/scaler.tsx';
 import { Shimmer } from '../../toolkit/shimmer.tsx';
+import { shimmerColours } from '../shimmer_colours.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { playArrowRounded } from '../../toolkit/icons.ts';
 import { thememode_isDark } from '../constraction.tsx';
-import { palette } from '../palette.ts';
 import { textOf, type CatalogueEntry } from '../../services/catalogue_entry.ts';
 import { _MovieCarouselState, cardLook } from './movie_carousel_state.ts';
 import { MovieBackdropWidget } from './movie_backdrop_widget.tsx';
@@ -28,10 +28,7 @@ export function MovieCarousel() {
   return (
     <section className="carousel" style={{ height: 0.4 * s.height }}>
       {state.entries.length === 0 ? (
-        <Shimmer
-          base={isDark ? palette.deepBlue : '#FFFFFF'}
-          highlight={isDark ? palette.inkBlack : palette.paperWhite}
-        >
+        <Shimmer {...shimmerColours(isDark)}>
           <div className="carousel-pager-slot" style={{ height: 0.3 * s.height }}>
             <div className="carousel-page">
               <div className="bone carousel-card-skeleton" />

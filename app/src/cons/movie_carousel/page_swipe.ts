@@ -1,4 +1,5 @@
 import { VelocityTracker } from '../../toolkit/velocity_tracker.ts';
+import { clamp } from '../../toolkit/clamp.ts';
 
 /** Below this release speed (px/s) the pager settles on the nearest page. */
 const flingSpeed = 20;
@@ -67,8 +68,4 @@ export class PageSwipe {
     this.#dragging = false;
     return wasDragging ? clamp(Math.round(this.#position), 0, Math.max(0, count - 1)) : undefined;
   }
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }

@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { formatTime, skipTarget } from './time.ts';
+import { clamp } from '../../toolkit/clamp.ts';
 
 const keyStep = 5;
 
@@ -21,13 +22,12 @@ export function SeekBar({
   const [drag, setDrag] = useState<number | null>(null);
   const max = Number.isFinite(duration) && duration > 0 ? duration : 0;
   const shown = drag ?? position;
-  const percent = (seconds: number) =>
-    `${max > 0 ? Math.min(Math.max(seconds / max, 0), 1) * 100 : 0}%`;
+  const percent = (seconds: number) => `${max > 0 ? clamp(seconds / max, 0, 1) * 100 : 0}%`;
 
   const at = (clientX: number): number => {
     const rect = track.current?.getBoundingClientRect();
     if (!rect || rect.width <= 0 || max <= 0) return position;
-    return Math.min(Math.max((clientX - rect.left) / rect.width, 0), 1) * max;
+    return clamp((clientX - rect.left) / rect.width, 0, 1) * max;
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {

@@ -1,3 +1,5 @@
+import { clamp } from '../../toolkit/clamp.ts';
+
 /** "1:35", "12:05", "1:02:03"; unknown or negative times read as 0:00. */
 export function formatTime(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
@@ -10,7 +12,7 @@ export function formatTime(seconds: number): string {
 /** Where a skip lands: never before the start, never past the end. */
 export function skipTarget(position: number, deltaSeconds: number, duration: number): number {
   const end = Number.isFinite(duration) && duration > 0 ? duration : Number.POSITIVE_INFINITY;
-  return Math.min(Math.max(position + deltaSeconds, 0), end);
+  return clamp(position + deltaSeconds, 0, end);
 }
 
 /** The end of the buffered range that holds `position` (or `position` when none does). */

@@ -1,15 +1,13 @@
 import { Shimmer } from '../../toolkit/shimmer.tsx';
+import { shimmerColours } from '../../cons/shimmer_colours.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { circleIcon } from '../../toolkit/icons.ts';
-import { palette } from '../../cons/palette.ts';
+import '../../styles/dashboard_skeleton.css';
 
 /** Ten blocks of a 16:9 box and an avatar with two bars, under the highlight sweep. */
 export function DashboardSkeleton({ isDark }: { isDark: boolean }) {
   return (
-    <Shimmer
-      base={isDark ? palette.deepBlue : '#FFFFFF'}
-      highlight={isDark ? palette.inkBlack : palette.paperWhite}
-    >
+    <Shimmer {...shimmerColours(isDark)}>
       {Array.from({ length: 10 }, (_, i) => (
         <div key={i} className="skeleton-block">
           <div className="bone skeleton-video">

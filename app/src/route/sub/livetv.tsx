@@ -3,11 +3,11 @@ import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../../cons/app_context.tsx';
 import { useScale } from '../../toolkit/scaler.tsx';
 import { Shimmer } from '../../toolkit/shimmer.tsx';
+import { shimmerColours } from '../../cons/shimmer_colours.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { circleIcon, pictureInPicture } from '../../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../../cons/change_theme.tsx';
 import { catchedImage, thememode_isDark } from '../../cons/constraction.tsx';
-import { palette } from '../../cons/palette.ts';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
 import { prewarmPlayer } from '../../player/shaka_player.ts';
@@ -64,10 +64,7 @@ export function LiveTV(_props: PageProps) {
 
 function LiveSkeleton({ isDark }: { isDark: boolean }) {
   return (
-    <Shimmer
-      base={isDark ? palette.deepBlue : '#FFFFFF'}
-      highlight={isDark ? palette.inkBlack : palette.paperWhite}
-    >
+    <Shimmer {...shimmerColours(isDark)}>
       <div className="bone live-skeleton-video">
         <Icon svg={circleIcon} size={40} color="var(--page-bg)" />
       </div>
