@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { errorIcon } from '../toolkit/icons.ts';
+import '../styles/cached_image.css';
 
 /**
  * An image through the image cache (the service worker serves repeats from its cache), covering

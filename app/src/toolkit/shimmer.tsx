@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import '../styles/shimmer.css';
 
 /** The loading skeleton's highlight sweep: one band crosses every `.bone` inside once each 1.5 s. */
 export function Shimmer({
