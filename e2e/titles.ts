@@ -14,7 +14,9 @@ export const longTitle = (list: Entry[]): Entry => list.find((e) => e['id'] === 
 
 /** Puts `entry` on the dashboard as its first tile (index 1 of the list; index 0 never shows). */
 export async function dashboardWith(page: Page, entry: Entry, others: Entry[]): Promise<void> {
-  await serveList(page, 'random_movie.php', [others[0], entry, ...others.slice(1, 5)]);
+  // The demo's order is random: without this, `entry` could show a second time among the others.
+  const rest = others.filter((e) => e['id'] !== entry['id']);
+  await serveList(page, 'random_movie.php', [rest[0], entry, ...rest.slice(1, 5)]);
 }
 
 export async function openTile(page: Page, name: string): Promise<void> {
