@@ -27,7 +27,7 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['{src,sw,shared}/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test_setup.ts'],
         },
       },

@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
-import { ByteLru } from '../src/player/stream_lru.ts';
-import { streamCacheHeader } from '../src/player/stream_cache_marker.ts';
-import { streamCacheLimits } from '../src/services/player_profiles.ts';
+import { ByteLru, streamCacheLimits } from './stream_lru.ts';
+import { streamCacheHeader } from '../shared/sw_contract.ts';
 
 // Stream responses of players whose profile caches them (they mark their requests). Workbox's
 // expiration has no byte limit, hence our own least-recently-used index beside the Cache API.
@@ -26,7 +25,7 @@ function open(): Promise<Store> {
       .catch(() => []);
     const present = new Set((await cache.keys()).map((r) => r.url));
     const lru = new ByteLru(
-      { maxTotal: streamCacheLimits.maxCacheSize, maxEntry: streamCacheLimits.maxCacheFileSize },
+      streamCacheLimits,
       saved.filter((e) => present.has(e.key)),
     );
     // Bytes we cannot account for (an index lost with a killed worker) are dropped.

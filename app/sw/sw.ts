@@ -11,7 +11,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
 import { handleStreamRequest, prepareStreamCache } from './stream_cache.ts';
-import { storedCopyHeader } from '../src/services/stored_copy.ts';
+import { storedCopyHeader } from '../shared/sw_contract.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 

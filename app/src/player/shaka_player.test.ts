@@ -5,7 +5,7 @@ import { FakeEngine, flush, playerRig } from './test_fakes.ts';
 import { prewarmPlayer } from './shaka_player.ts';
 import type { EngineModule } from './engine.ts';
 import { RequestType } from './engine.ts';
-import { streamCacheHeader } from './stream_cache_marker.ts';
+import { streamCacheHeader } from '../../shared/sw_contract.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';

@@ -34,7 +34,7 @@ import {
   variantForQuality,
   type TrackMenu,
 } from './tracks.ts';
-import { streamCacheHeader, type StreamCacheKind } from './stream_cache_marker.ts';
+import { streamCacheHeader, type StreamCacheKind } from '../../shared/sw_contract.ts';
 import { BrowserConnectivity, type Connectivity } from '../platform/connectivity.ts';
 
 export interface PlayerDeps {

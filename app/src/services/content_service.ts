@@ -1,6 +1,6 @@
 import type { CatalogueEntry } from './catalogue_entry.ts';
 import { decodeBody } from './decode_body.ts';
-import { storedCopyHeader } from './stored_copy.ts';
+import { storedCopyHeader } from '../../shared/sw_contract.ts';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 

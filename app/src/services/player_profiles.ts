@@ -7,11 +7,6 @@ export interface Buffering {
   bufferForPlaybackAfterRebufferMs: number;
 }
 
-export interface StreamCacheLimits {
-  maxCacheSize: number;
-  maxCacheFileSize: number;
-}
-
 export type ProfileName = 'movie' | 'mini' | 'live';
 
 export interface PlayerSettings {
@@ -50,10 +45,6 @@ export interface PlayerConfig {
 }
 
 export const sixteenByNine = 1.7777777777777777;
-export const streamCacheLimits: StreamCacheLimits = {
-  maxCacheSize: 104_857_600,
-  maxCacheFileSize: 10_485_760,
-};
 
 const movieBuffering: Buffering = {
   minBufferMs: 50_000,

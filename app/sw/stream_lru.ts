@@ -5,6 +5,9 @@ export interface LruLimits {
   maxEntry: number;
 }
 
+/** What a player with the stream cache on may keep: 100 MiB in all, 10 MiB per file. */
+export const streamCacheLimits: LruLimits = { maxTotal: 104_857_600, maxEntry: 10_485_760 };
+
 export interface LruEntry {
   key: string;
   size: number;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ByteLru } from './stream_lru.ts';
-import { streamCacheLimits } from '../services/player_profiles.ts';
+import { ByteLru, streamCacheLimits } from './stream_lru.ts';
 
 const MiB = 1024 * 1024;
 const small = () => new ByteLru({ maxTotal: 100, maxEntry: 40 });
@@ -59,10 +58,7 @@ describe('ByteLru', () => {
   });
 
   it('with the profile limits: 10 files of 10 MiB fit, the eleventh evicts the first', () => {
-    const lru = new ByteLru({
-      maxTotal: streamCacheLimits.maxCacheSize,
-      maxEntry: streamCacheLimits.maxCacheFileSize,
-    });
+    const lru = new ByteLru(streamCacheLimits);
     for (let i = 0; i < 10; i++) expect(lru.admit(`s${i}`, 10 * MiB).evicted).toEqual([]);
     expect(lru.admit('s10', 10 * MiB).evicted).toEqual(['s0']);
     expect(lru.admit('huge', 10 * MiB + 1).admitted).toBe(false);
