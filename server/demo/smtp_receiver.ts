@@ -5,8 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTPServer } from 'smtp-server';
-import type { DemoMailSettings } from '../src/config.ts';
-import type { DemoMail } from '../src/gateway.ts';
 
 const tls = (name: string): string =>
   readFileSync(new URL(`./tls/${name}`, import.meta.url), 'utf8');
@@ -104,8 +102,26 @@ export async function startDemoMailReceiver(
   };
 }
 
+/** A running receiver with the SMTP client settings that reach it (the gateway's mail settings). */
+export interface DemoMailService {
+  mail: {
+    smtpHost: string;
+    smtpPort: number;
+    senderAddress: string;
+    senderPassword: string;
+    recipientAddress: string;
+    /** PEM of the demo CA, the only one that signs the receiver's certificate. */
+    tlsCa: string;
+  };
+  outboxDir: string;
+  close(): Promise<void>;
+}
+
 /** The receiver, and mail settings for the gateway that point at it and trust its CA. */
-export async function startDemoMail(settings: DemoMailSettings): Promise<DemoMail> {
+export async function startDemoMail(settings: {
+  port: number;
+  outboxDir?: string;
+}): Promise<DemoMailService> {
   const receiver = await startDemoMailReceiver({
     port: settings.port,
     ...(settings.outboxDir === undefined ? {} : { outboxDir: settings.outboxDir }),
