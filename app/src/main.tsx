@@ -14,7 +14,7 @@ import './styles/app.css';
 import { AppServicesProvider, useServices, type AppServices } from './cons/app_context.tsx';
 import { ThemeProvider } from './cons/theme_provider.ts';
 import { MiniPlayerController } from './cons/miniplayer.ts';
-import { thememode_isDark } from './cons/constraction.tsx';
+import { useIsDarkMode } from './cons/constraction.tsx';
 import { ScalerProvider, useScale } from './toolkit/scaler.tsx';
 import { PageStack, type PageProps } from './toolkit/page_stack.ts';
 import { PageStackView } from './toolkit/page_stack_view.tsx';
@@ -41,7 +41,7 @@ import { BrowserConnectivity } from './platform/connectivity.ts';
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
   const { stack } = useServices();
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
   const frame = useRef<HTMLDivElement>(null);
   return (
     <div ref={frame} className={`app-frame ${isDark ? 'theme-dark' : 'theme-light'}`}>

@@ -133,40 +133,41 @@ export async function mailRelay(app: FastifyInstance, opts: MailRelayOptions): P
     keyGenerator: () => 'all clients',
   });
 
-  const refuse = (reply: FastifyReply, status: number, body: object) =>
+  // Every answer of the relay, the 200 included: never kept by a cache.
+  const answerUncached = (reply: FastifyReply, status: number, body: object) =>
     reply.code(status).header('cache-control', 'no-store').send(body);
 
   const guard = async (
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> => {
-    if (!isSameOrigin(request)) return refuse(reply, 403, { error: 'cross-origin' });
+    if (!isSameOrigin(request)) return answerUncached(reply, 403, { error: 'cross-origin' });
     for (const limiter of [perClient, overall]) {
       const result = await limiter(request);
       if (!result.isAllowed && result.isExceeded) {
         reply.header('retry-after', String(result.ttlInSeconds));
-        return refuse(reply, 429, { error: 'rate-limited' });
+        return answerUncached(reply, 429, { error: 'rate-limited' });
       }
     }
-    if (!isJson(request)) return refuse(reply, 415, { error: 'json-only' });
+    if (!isJson(request)) return answerUncached(reply, 415, { error: 'json-only' });
     return undefined;
   };
 
   app.setErrorHandler((err: FastifyError, _request, reply) => {
-    if (err.statusCode === 413) return refuse(reply, 413, { error: 'too-large' });
-    if (err.statusCode === 415) return refuse(reply, 415, { error: 'json-only' });
-    if (err.statusCode === 400) return refuse(reply, 400, { error: 'invalid-json' });
+    if (err.statusCode === 413) return answerUncached(reply, 413, { error: 'too-large' });
+    if (err.statusCode === 415) return answerUncached(reply, 415, { error: 'json-only' });
+    if (err.statusCode === 400) return answerUncached(reply, 400, { error: 'invalid-json' });
     // The body trickled in too slowly (the gateway's body time-out).
-    if (err.statusCode === 408) return refuse(reply, 408, { error: 'timeout' });
-    return refuse(reply, 500, { error: 'internal' });
+    if (err.statusCode === 408) return answerUncached(reply, 408, { error: 'timeout' });
+    return answerUncached(reply, 500, { error: 'internal' });
   });
 
   app.post('/api/request', { bodyLimit: BODY_LIMIT, onRequest: guard }, async (request, reply) => {
-    if (mail === null) return refuse(reply, 503, { error: 'mail-not-configured' });
+    if (mail === null) return answerUncached(reply, 503, { error: 'mail-not-configured' });
     const fields = readFields(request.body);
     if ('field' in fields) {
       const max = FIELD_CAPS[fields.field];
-      return refuse(reply, 422, {
+      return answerUncached(reply, 422, {
         error: 'invalid',
         ...fields,
         ...(fields.reason === 'too-long' ? { max } : {}),
@@ -193,9 +194,9 @@ export async function mailRelay(app: FastifyInstance, opts: MailRelayOptions): P
         'request mail failed',
       );
       const answer = failureAnswer(failure);
-      return refuse(reply, answer.status, answer.body);
+      return answerUncached(reply, answer.status, answer.body);
     }
     request.log.info('request mail sent');
-    return refuse(reply, 200, { ok: true });
+    return answerUncached(reply, 200, { ok: true });
   });
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
-import { statusbarchange, thememode_isDark } from './constraction.tsx';
+import { statusbarchange, useIsDarkMode } from './constraction.tsx';
 import { tween } from '../toolkit/tween.ts';
 
 const travelMs = 200;
@@ -11,7 +11,7 @@ const travelMs = 200;
  */
 export function ChangeThemeButtonWidget() {
   const { theme, systemBars, keepScreenOn } = useServices();
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
   // 0 = day, 1 = night.
   const [pos, setPos] = useState(isDark ? 1 : 0);
   const anim = useRef<{ target: number; cancel: () => void } | null>(null);

@@ -7,12 +7,14 @@ import { CachedImage } from './cached_image.tsx';
 
 /**
  * The dark-mode test views call while building; observes the theme, so the caller re-renders
- * on every change of mode. A hook under the system's own name.
+ * on every change of mode.
  */
-export function thememode_isDark(): boolean {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- called unconditionally by views, like any hook
+export function useIsDarkMode(): boolean {
   return useWatch(useServices().theme).isDarkMode;
 }
+
+/** The system's own name for `useIsDarkMode`; views call the `use…` name so the hooks rule sees them. */
+export const thememode_isDark = useIsDarkMode;
 
 /** Recolours the system bars: on the web, the status bar is the theme colour. */
 export function statusbarchange(isDark: boolean, bars: SystemBars): void {

@@ -16,7 +16,7 @@ import {
   tvRounded,
 } from '../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
-import { thememode_isDark } from '../cons/constraction.tsx';
+import { useIsDarkMode } from '../cons/constraction.tsx';
 import { coloursFor, palette } from '../cons/palette.ts';
 import { _HomeState } from './home_state.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
@@ -51,7 +51,7 @@ export function makeHome({ pages }: HomePages) {
     const { stack, mini, snackBars } = useServices();
     const state = usePageState(() => new _HomeState());
     useEffect(() => whenIdle(() => prewarmPlayer()), []);
-    const isDark = thememode_isDark();
+    const isDark = useIsDarkMode();
     const colours = coloursFor(isDark);
     const s = useScale();
 

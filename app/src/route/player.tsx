@@ -9,7 +9,7 @@ import { shimmerColours } from '../cons/shimmer_colours.ts';
 import { Icon } from '../toolkit/icon.tsx';
 import { pictureInPictureFilled, playCircleFilled } from '../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
-import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
+import { catchedImage, useIsDarkMode } from '../cons/constraction.tsx';
 import { CachedImage } from '../cons/cached_image.tsx';
 import { palette } from '../cons/palette.ts';
 import { PlayerView } from '../player/player_view.tsx';
@@ -45,7 +45,7 @@ export function Player({ args }: PageProps) {
   );
   useBackHandler(() => state._onBackPressed());
   const s = useScale();
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
 
   return (
     <div className="pushed-page player-page">

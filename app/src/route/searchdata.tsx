@@ -9,7 +9,7 @@ import {
   playArrowRounded,
   searchRounded,
 } from '../toolkit/icons.ts';
-import { catchedImage, thememode_isDark } from '../cons/constraction.tsx';
+import { catchedImage, useIsDarkMode } from '../cons/constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { _SeachDataState } from './searchdata_state.ts';
@@ -22,7 +22,7 @@ export function SeachData(_props: PageProps) {
   const state = usePageState(() => new _SeachDataState(content, connectivity));
   const { failure, stored } = state.recovery;
   // Observing the theme rebuilds the page on a change of mode.
-  thememode_isDark();
+  useIsDarkMode();
   const s = useScale();
 
   return (

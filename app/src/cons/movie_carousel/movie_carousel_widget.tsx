@@ -5,7 +5,7 @@ import { Shimmer } from '../../toolkit/shimmer.tsx';
 import { shimmerColours } from '../shimmer_colours.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { playArrowRounded } from '../../toolkit/icons.ts';
-import { thememode_isDark } from '../constraction.tsx';
+import { useIsDarkMode } from '../constraction.tsx';
 import { textOf, type CatalogueEntry } from '../../services/catalogue_entry.ts';
 import { _MovieCarouselState, cardLook } from './movie_carousel_state.ts';
 import { MovieBackdropWidget } from './movie_backdrop_widget.tsx';
@@ -21,7 +21,7 @@ export function MovieCarousel() {
     (s) => void s.getData(),
   );
   const s = useScale();
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
   const play = (entry: CatalogueEntry) => stack.push('player', entry, 'fade');
 
   if (state.hidden) return null;

@@ -11,7 +11,7 @@ import {
   volumeUpIcon,
 } from '../player_icons.ts';
 
-export interface BottomBarActions {
+export interface ControlBarActions {
   playPause(): void;
   toggleMute(): void;
   toggleFullscreen(): void;
@@ -20,7 +20,7 @@ export interface BottomBarActions {
 }
 
 /** Play/pause, time or LIVE, mute and full screen, with the progress bar below (not for live). */
-export function BottomBar({
+export function ControlBar({
   state,
   live,
   fullscreen,
@@ -29,7 +29,7 @@ export function BottomBar({
   state: VideoState;
   live: boolean;
   fullscreen: boolean;
-  actions: BottomBarActions;
+  actions: ControlBarActions;
 }) {
   const playing = !state.paused && !state.ended;
   return (

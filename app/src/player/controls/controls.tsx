@@ -5,7 +5,7 @@ import type { PlayerStatus, PlayerSurface } from '../player_surface.ts';
 import { useWatch } from '../../toolkit/use_watch.ts';
 import { useVideoState } from './use_video_state.ts';
 import { AutoHide } from './auto_hide.ts';
-import { BottomBar } from './bottom_bar.tsx';
+import { ControlBar } from './control_bar.tsx';
 import { CentreArea } from './centre_area.tsx';
 import { ErrorView } from './error_view.tsx';
 import { IconButton } from './icon_button.tsx';
@@ -162,7 +162,7 @@ function Chrome({
           onSkip={skip}
         />
       )}
-      <BottomBar
+      <ControlBar
         state={state}
         live={status.live}
         fullscreen={status.fullscreen !== 'off'}

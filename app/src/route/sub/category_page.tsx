@@ -2,7 +2,7 @@ import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useRef, useState } from 'react';
 import { useServices } from '../../cons/app_context.tsx';
 import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
-import { thememode_isDark } from '../../cons/constraction.tsx';
+import { useIsDarkMode } from '../../cons/constraction.tsx';
 import { PosterGrid, SpinMemory } from '../../cons/poster_grid.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
 import { ListEmpty, ListError, OfflineNotice } from '../../cons/list_status.tsx';
@@ -24,7 +24,7 @@ export function CategoryPage({
     (s) => void s.start(),
   );
   const [memory] = useState(() => new SpinMemory());
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
   const page = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
   // The strip's scrolling counts as well as the grid's.

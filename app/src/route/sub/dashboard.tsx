@@ -1,7 +1,7 @@
 import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useRef } from 'react';
 import { useServices } from '../../cons/app_context.tsx';
-import { thememode_isDark } from '../../cons/constraction.tsx';
+import { useIsDarkMode } from '../../cons/constraction.tsx';
 import { PosterGrid } from '../../cons/poster_grid.tsx';
 import { ListEmpty, ListError, OfflineNotice } from '../../cons/list_status.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
@@ -17,7 +17,7 @@ export function Dashboard() {
     () => new _DashboardState(content, connectivity),
     (s) => void s.getData(),
   );
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
   const scroller = useRef<HTMLDivElement>(null);
   useScrollEdges(scroller, state.trigger);
   useFillShortPage(

@@ -7,7 +7,7 @@ import { shimmerColours } from '../../cons/shimmer_colours.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { circleIcon, pictureInPicture } from '../../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../../cons/change_theme.tsx';
-import { catchedImage, thememode_isDark } from '../../cons/constraction.tsx';
+import { catchedImage, useIsDarkMode } from '../../cons/constraction.tsx';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
 import { prewarmPlayer } from '../../player/shaka_player.ts';
@@ -34,7 +34,7 @@ export function LiveTV(_props: PageProps) {
     },
   );
   const s = useScale();
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
 
   return (
     <div className="pushed-page livetv-page">

@@ -2,7 +2,7 @@ import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import '../../styles/request.css';
 import { useServices } from '../../cons/app_context.tsx';
-import { thememode_isDark } from '../../cons/constraction.tsx';
+import { useIsDarkMode } from '../../cons/constraction.tsx';
 import { materialRed } from '../../cons/palette.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { personFilled } from '../../toolkit/icons.ts';
@@ -98,7 +98,7 @@ function RequestField({
 export function Request() {
   const { requests, snackBars } = useServices();
   const state = usePageState(() => new _RequestState(requests, snackBars));
-  const isDark = thememode_isDark();
+  const isDark = useIsDarkMode();
   const s = useScale();
   const textStyle: CSSProperties = { color: 'var(--text)', fontSize: s.w(14), fontWeight: 900 };
   const bar = useWatch(snackBars).current;
