@@ -170,6 +170,17 @@ export const views: readonly View[] = [
     },
   },
   {
+    name: 'player-shortcuts',
+    async open(page, mode) {
+      await homeIn(page, mode);
+      await openPlayer(page);
+      await showControls(page);
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
+      await expect(page.getByRole('dialog', { name: 'Keyboard shortcuts' })).toBeVisible();
+    },
+  },
+  {
     name: 'player-error',
     async open(page, mode) {
       await serveList(page, 'random_movie.php', numberedEntries(3));

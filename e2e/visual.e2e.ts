@@ -91,6 +91,14 @@ test.describe('overflow menu', () => {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toHaveCount(0);
     }
+    await showControls(page);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    const box = (await dialog.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+    expect(await hitAtCentre(page.getByRole('button', { name: 'Close' }))).toBe(true);
   });
 
   test('landscape full screen: the speed list fits the screen and scrolls to 2x', async ({

@@ -113,14 +113,18 @@ export function Controls({ player, surface, box }: ControlsProps) {
           />,
           menuHost(box.current, status.fullscreen !== 'off') ?? document.body,
         )}
-      {keysOpen && <ShortcutsDialog onClose={closeMenu} />}
+      {keysOpen &&
+        createPortal(
+          <ShortcutsDialog onClose={closeMenu} />,
+          menuHost(box.current, status.fullscreen !== 'off') ?? document.body,
+        )}
     </div>
   );
 }
 
 /**
- * The menu belongs to the screen, not to the picture (a 16:9 strip cannot hold the speed list):
- * the app's column, or the picture's box while that is the whole screen.
+ * The menu and the key list belong to the screen, not to the picture (a 16:9 strip cannot
+ * hold the speed list): the app's column, or the picture's box while that is the whole screen.
  */
 function menuHost(box: HTMLElement | null, fullscreen: boolean): HTMLElement | null {
   if (!box) return null;
