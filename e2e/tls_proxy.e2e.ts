@@ -154,6 +154,14 @@ test.describe('behind a TLS-terminating nginx', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null))
       .toMatch(new RegExp(`^${origin}/`));
+    // Going offline before the controlled page's posters reach the image cache would leave
+    // nothing to show.
+    const controlledPoster = page.locator('.poster-grid img.loaded').first();
+    await expect(controlledPoster).toBeVisible({ timeout: 15_000 });
+    const cachedSrc = (await controlledPoster.getAttribute('src'))!;
+    await expect
+      .poll(() => page.evaluate(async (u) => (await caches.match(u)) !== undefined, cachedSrc))
+      .toBe(true);
 
     await context.setOffline(true);
     await page.reload();
