@@ -68,14 +68,16 @@ test('the day/night switch recolours page, app bar, bottom bar and skeleton with
   await expect(dark).toHaveAttribute('aria-checked', 'true');
   expect(await rgbOf(page, '.shimmer .bone')).toBe('rgb(22, 33, 62)');
   await dark.click();
-  await page.waitForTimeout(500);
   await expect(dark).toHaveAttribute('aria-checked', 'false');
-  expect(await rgbOf(page, '.app-frame')).toBe(paperWhite);
-  expect(await rgbOf(page, '.home-app-bar')).toBe(paperWhite);
-  expect(await page.locator('.bottom-bar-shape path').getAttribute('fill')).toBe('#FFFFFF');
-  expect(await rgbOf(page, '.shimmer .bone')).toBe('rgb(255, 255, 255)');
-  expect(await rgbOf(page, '.home-title', 'color')).toBe('rgb(27, 27, 47)');
-  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#EFEFEF');
+  await expect(page.locator('.app-frame')).toHaveCSS('background-color', paperWhite);
+  await expect(page.locator('.home-app-bar')).toHaveCSS('background-color', paperWhite);
+  await expect(page.locator('.bottom-bar-shape path')).toHaveAttribute('fill', '#FFFFFF');
+  await expect(page.locator('.shimmer .bone').first()).toHaveCSS(
+    'background-color',
+    'rgb(255, 255, 255)',
+  );
+  await expect(page.locator('.home-title')).toHaveCSS('color', 'rgb(27, 27, 47)');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#EFEFEF');
 });
 
 test('the bottom bar moves the pager; a swipe does not', async ({ page }) => {

@@ -59,28 +59,35 @@ describe('category pages', () => {
     expect(requests.map((r) => r.url)).toEqual([url]);
   });
 
+  it.each(pages)(
+    'the %s page: each chip of its table highlights its index and asks for its key',
+    (_l, make) => {
+      for (const { label, index, key } of make(heldContent().content).table.chips) {
+        const { content, requests } = heldContent();
+        const state = make(content);
+        const listener = vi.fn();
+        state.subscribe(listener);
+        void state.select(chip(state, label));
+        expect(state.selectedIndex).toBe(index);
+        expect(listener).toHaveBeenCalledTimes(1);
+        expect(requests).toHaveLength(1);
+        expect(new URL(requests[0]!.url, 'http://gw.test').searchParams.get('key')).toBe(key);
+      }
+    },
+  );
+
   it.each([
-    [0, 'Netflix', 1, '/app_code/get_webseries.php?key=Netflix_webseries'],
-    [0, 'Amazon Prime', 2, '/app_code/get_webseries.php?key=Amazon%20Prime_webseries'],
-    [0, 'Disney Hotstar', 3, '/app_code/get_webseries.php?key=Disney%20Hotstar_webseries'],
-    [0, 'Hoichoi', 4, '/app_code/get_webseries.php?key=Hoichoi_webseries'],
-    [0, 'Hindi Dubed Movies', 5, '/app_code/get_webseries.php?key=Hindi_Dubed'],
-    [0, 'Other', 6, '/app_code/get_webseries.php?key=Other_webseries'],
-    [0, 'All', 0, '/app_code/get_webseries.php?key=all'],
-    [1, 'Bangla Movies', 1, '/app_code/random_movie.php?key=Bangla_Movies'],
+    // The requests that do not follow from the label: a renamed key, a key with a space, one
+    // key on both pages.
     [1, 'English Movies', 2, '/app_code/random_movie.php?key=American_Movies'],
-    [1, 'Hindi Movies', 4, '/app_code/random_movie.php?key=Hindi_Movies'],
+    [0, 'Amazon Prime', 2, '/app_code/get_webseries.php?key=Amazon%20Prime_webseries'],
+    [0, 'Hindi Dubed Movies', 5, '/app_code/get_webseries.php?key=Hindi_Dubed'],
     [1, 'Hindi Dubed Movies', 5, '/app_code/random_movie.php?key=Hindi_Dubed'],
-    [1, 'Tamil Movies', 7, '/app_code/random_movie.php?key=Tamil_Movies'],
-    [1, 'Requested Movies', 0, '/app_code/random_movie.php?key=Requested_Movies'],
   ])('page %i: "%s" highlights index %i and requests %s', (page, label, index, url) => {
     const { content, requests } = heldContent();
     const state = pages[page]![1](content);
-    const listener = vi.fn();
-    state.subscribe(listener);
     void state.select(chip(state, label));
     expect(state.selectedIndex).toBe(index);
-    expect(listener).toHaveBeenCalledTimes(1);
     expect(requests.map((r) => r.url)).toEqual([url]);
   });
 
