@@ -23,6 +23,7 @@ import { DraggableMiniPlayerWidget } from './cons/draggable_mini_player_widget.t
 import { ContentService } from './services/content_service.ts';
 import { MediaUrls, loadClientConfig } from './services/media_urls.ts';
 import { SessionPreferences } from './platform/preferences.ts';
+import { LocalStorageCopies } from './platform/saved_copies.ts';
 import { WakeLockKeepScreenOn } from './platform/keep_screen_on.ts';
 import { BrowserOrientation } from './platform/orientation.ts';
 import { MetaThemeColorBars } from './platform/system_bars.ts';
@@ -82,27 +83,29 @@ export function MyHomePage(_props: PageProps) {
   );
 }
 
-async function start(): Promise<void> {
+function start(): void {
   document.documentElement.style.setProperty('--elastic-out', elasticOutCss);
   const updates = registerServiceWorker();
   reloadOnMissingChunk(updates);
   const orientation = new BrowserOrientation();
-  const [, config] = await Promise.all([
-    orientation.lockPortrait(),
-    loadClientConfig().catch((error: unknown) => {
-      console.warn(`gateway config unavailable, media load directly: ${String(error)}`);
-      return { contentHost: '', mediaHosts: [] };
-    }),
-  ]);
+  orientation.lockPortrait().catch(() => undefined);
+  // The splash does not wait for the gateway's settings: nothing maps a media address before
+  // the home frame, 3 s later.
+  const mediaUrls = new MediaUrls([]);
+  loadClientConfig().then(
+    (config) => mediaUrls.useHosts([config.contentHost, ...config.mediaHosts].filter(Boolean)),
+    (error: unknown) =>
+      console.warn(`gateway config unavailable, media load directly: ${String(error)}`),
+  );
   // Probed now, while the splash shows, rather than on the first tap.
   const preferences = new SessionPreferences();
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
-  const mediaUrls = new MediaUrls([config.contentHost, ...config.mediaHosts].filter(Boolean));
   const connectivity = new BrowserConnectivity();
   const services: AppServices = {
     content: new ContentService(),
     preferences,
+    saved: new LocalStorageCopies(),
     keepScreenOn,
     orientation,
     systemBars: new MetaThemeColorBars(),
@@ -124,7 +127,8 @@ async function start(): Promise<void> {
   };
   offerUpdates(updates, services.snackBars);
   registerRoutes(stack, MyHomePage);
-  stack.push('splash');
+  // No fade-in: a page rising from opacity 0 would not count as painted until it is visible.
+  stack.push('splash', undefined, 'none');
   stack.attachHistory(window);
   const root = document.getElementById('root');
   if (!root) throw new Error('#root is missing');
@@ -136,4 +140,4 @@ async function start(): Promise<void> {
   );
 }
 
-void start();
+start();

@@ -1,3 +1,4 @@
+import type { SavedCopies } from '../platform/saved_copies.ts';
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ContentService } from '../services/content_service.ts';
 import type { Preferences } from '../platform/preferences.ts';
@@ -18,6 +19,8 @@ import type { Connectivity } from '../platform/connectivity.ts';
 export interface AppServices {
   content: ContentService;
   preferences: Preferences;
+  /** Last answers kept on the device, read without waiting. */
+  saved: SavedCopies;
   keepScreenOn: KeepScreenOn;
   orientation: Orientation;
   systemBars: SystemBars;

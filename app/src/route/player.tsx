@@ -1,6 +1,6 @@
 import { BackButton, PipButton } from '../cons/app_bar_buttons.tsx';
 import { usePageState } from '../toolkit/use_page_state.ts';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useServices } from '../cons/app_context.tsx';
 import { useScale } from '../toolkit/scaler.tsx';
 import { useBackHandler } from '../toolkit/page_stack_view.tsx';
@@ -15,10 +15,10 @@ import { palette } from '../cons/palette.ts';
 import { PlayerView } from '../player/player_view.tsx';
 import { ListError } from '../cons/list_status.tsx';
 import { viewKey } from '../player/view_key.ts';
+import { useAfterFirstFrame } from '../player/use_after_first_frame.ts';
 import { prewarmPlayer } from '../player/shaka_player.ts';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
-import type { VideoPlayer } from '../player/player.ts';
 import { _PlayerState } from './player_state.ts';
 import { UpNextCard } from './up_next_card.tsx';
 import '../styles/player_page.css';
@@ -139,28 +139,6 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
       </section>
     </div>
   );
-}
-
-const rowsAtLatestMs = 600;
-
-/**
- * False until the player's first picture is on screen (or it fails, or 600 ms pass); then true
- * for the page's life.
- */
-function useAfterFirstFrame(player: VideoPlayer | null): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown || !player) return;
-    const timer = setTimeout(() => setShown(true), rowsAtLatestMs);
-    const off = player.addEventListener((event) => {
-      if (event.kind === 'firstFrame' || event.kind === 'error') setShown(true);
-    });
-    return () => {
-      clearTimeout(timer);
-      off();
-    };
-  }, [player, shown]);
-  return shown;
 }
 
 function SuggestionRow({

@@ -14,3 +14,14 @@ describe('MediaUrls.map', () => {
     expect(urls.map(input)).toBe(expected);
   });
 });
+
+describe('MediaUrls.useHosts', () => {
+  it('maps by the hosts given last, also when none were known at first', () => {
+    const urls = new MediaUrls([]);
+    expect(urls.map('http://h:1/a.m3u8')).toBe('http://h:1/a.m3u8');
+    urls.useHosts(['h:1']);
+    expect(urls.map('http://h:1/a.m3u8')).toBe('/media/h:1/a.m3u8');
+    urls.useHosts(['other:2']);
+    expect(urls.map('http://h:1/a.m3u8')).toBe('http://h:1/a.m3u8');
+  });
+});

@@ -3,11 +3,15 @@
  * bridge, `/media/<host>/<path>`; other addresses stay as they are.
  */
 export class MediaUrls {
-  readonly #hosts: ReadonlySet<string>;
+  #hosts: ReadonlySet<string>;
 
   constructor(hosts: Iterable<string>) {
-    // Normalised as URL hosts are, so "h:80" matches http://h/.
-    this.#hosts = new Set([...hosts].map((h) => new URL(`http://${h}`).host));
+    this.#hosts = normalised(hosts);
+  }
+
+  /** The gateway's settings arrive while the splash shows; addresses mapped from then on use them. */
+  useHosts(hosts: Iterable<string>): void {
+    this.#hosts = normalised(hosts);
   }
 
   map(address: string): string {
@@ -22,6 +26,10 @@ export class MediaUrls {
     return `/media/${url.host}${url.pathname}${url.search}`;
   }
 }
+
+// As URL hosts are, so "h:80" matches http://h/.
+const normalised = (hosts: Iterable<string>): ReadonlySet<string> =>
+  new Set([...hosts].map((h) => new URL(`http://${h}`).host));
 
 export interface ClientConfig {
   contentHost: string;

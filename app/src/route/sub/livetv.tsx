@@ -7,7 +7,9 @@ import { shimmerColours } from '../../cons/shimmer_colours.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { circleIcon, pictureInPicture } from '../../toolkit/icons.ts';
 import { ChangeThemeButtonWidget } from '../../cons/change_theme.tsx';
-import { catchedImage, useIsDarkMode } from '../../cons/constraction.tsx';
+import { useIsDarkMode } from '../../cons/constraction.tsx';
+import { CachedImage } from '../../cons/cached_image.tsx';
+import { useAfterFirstFrame } from '../../player/use_after_first_frame.ts';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
 import { prewarmPlayer } from '../../player/shaka_player.ts';
@@ -27,6 +29,7 @@ export function LiveTV(_props: PageProps) {
         keepScreenOn: services.keepScreenOn,
         playerFactory: services.playerFactory,
         connectivity: services.connectivity,
+        saved: services.saved,
       }),
     (s) => {
       prewarmPlayer();
@@ -81,6 +84,7 @@ function LiveSkeleton({ isDark }: { isDark: boolean }) {
 
 function LiveBody({ state }: { state: _LiveTVState }) {
   const player = state.playerController;
+  const logosShown = useAfterFirstFrame(player);
   return (
     <div className="live-body">
       <div className="player-area">
@@ -98,7 +102,8 @@ function LiveBody({ state }: { state: _LiveTVState }) {
                 aria-current={playing ? 'true' : undefined}
                 onClick={() => state.tapChannel(i)}
               >
-                {catchedImage(channel['img'])}
+                {/* Low priority, after the first frame: logos must not hold up the playlists. */}
+                {logosShown && <CachedImage url={channel['img']} lowPriority />}
               </button>
             </div>
           );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _LiveTVState } from './livetv_state.ts';
+import { _LiveTVState, savedChannelsKey } from './livetv_state.ts';
+import { MemoryCopies } from '../../platform/saved_copies.ts';
 import { ContentService } from '../../services/content_service.ts';
 import { MiniPlayerController } from '../../cons/miniplayer.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
@@ -10,8 +11,18 @@ const channels = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ img: `l${i}.png`, url: `http://h/live/${i}.m3u8` }));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(opts: { stored?: number; list?: unknown; fetch?: () => Promise<Response> } = {}) {
+interface Options {
+  stored?: number;
+  list?: unknown;
+  fetch?: () => Promise<Response>;
+  /** The list kept from the last visit. */
+  kept?: unknown;
+}
+
+function setup(opts: Options = {}) {
   const preferences = new MemoryPreferences();
+  const saved = new MemoryCopies();
+  if (opts.kept !== undefined) saved.write(savedChannelsKey, opts.kept);
   if (opts.stored !== undefined) preferences.values.set('livetv', opts.stored);
   const requested: string[] = [];
   const content = new ContentService('/app_code', (url) => {
@@ -28,8 +39,9 @@ function setup(opts: { stored?: number; list?: unknown; fetch?: () => Promise<Re
     keepScreenOn: { enable: vi.fn(), disable: vi.fn() },
     playerFactory: factory,
     connectivity,
+    saved,
   });
-  return { state, preferences, mini, created, requested, connectivity };
+  return { state, preferences, mini, created, requested, connectivity, saved };
 }
 
 const live = <T extends { disposed: boolean }>(created: T[]) => created.filter((p) => !p.disposed);
@@ -167,5 +179,64 @@ describe('_LiveTVState', () => {
     t.created[0]!.playing = false;
     await t.state.enterPIP();
     expect(t.created[0]!.pipRequests).toBe(0);
+  });
+
+  describe('the kept list of the last visit', () => {
+    const held = () => new Promise<Response>(() => undefined);
+
+    it('the remembered channel starts from it before the fresh list answers', async () => {
+      const t = setup({ stored: 1, kept: channels(3), fetch: held });
+      t.state.start();
+      await flush();
+      expect(t.created.map((p) => p.source.url)).toEqual(['http://h/live/1.m3u8']);
+      expect(t.state.channels).toHaveLength(3);
+    });
+
+    it.each([
+      ['the same address keeps the started player', channels(5), ['http://h/live/1.m3u8']],
+      [
+        'a changed address switches to it',
+        [channels(1)[0], { img: 'x.png', url: 'http://h/moved.m3u8' }],
+        ['http://h/live/1.m3u8', 'http://h/moved.m3u8'],
+      ],
+    ])('%s', async (_name, fresh, made) => {
+      const t = setup({ stored: 1, kept: channels(3), list: fresh });
+      t.state.start();
+      await flush();
+      expect(t.created.map((p) => p.source.url)).toEqual(made);
+      expect(live(t.created)).toEqual([t.created[made.length - 1]]);
+      expect(t.state.channels).toEqual(fresh);
+      expect(t.saved.read(savedChannelsKey)).toEqual(fresh);
+    });
+
+    it('a tap before the fresh list answers is not undone by it', async () => {
+      let answer: (r: Response) => void = () => undefined;
+      const t = setup({ kept: channels(3), fetch: () => new Promise((r) => (answer = r)) });
+      t.state.start();
+      await flush();
+      t.state.tapChannel(2);
+      answer(Response.json(channels(4)));
+      await flush();
+      expect(live(t.created).map((p) => p.source.url)).toEqual(['http://h/live/2.m3u8']);
+      expect(t.state.channels).toHaveLength(4);
+    });
+
+    it.each([
+      ['none', undefined],
+      ['one that is not a list of entries', { url: 'http://h/live/0.m3u8' }],
+    ])('with %s, the channel waits for the fresh list', async (_name, kept) => {
+      const t = setup({ kept, fetch: held });
+      t.state.start();
+      await flush();
+      expect(t.created).toHaveLength(0);
+    });
+
+    it('the channel list is asked for while the stored index is still being read', async () => {
+      const t = setup({ fetch: held });
+      vi.spyOn(t.preferences, 'getInt').mockReturnValue(new Promise(() => undefined));
+      t.state.start();
+      await flush();
+      expect(t.requested).toEqual(['/app_code/livetv.php?key=9243']);
+    });
   });
 });

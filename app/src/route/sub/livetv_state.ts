@@ -4,6 +4,7 @@ import { stringOf, type CatalogueEntry } from '../../services/catalogue_entry.ts
 import { liveProfile } from '../../services/player_profiles.ts';
 import type { MiniPlayerController } from '../../cons/miniplayer.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import type { SavedCopies } from '../../platform/saved_copies.ts';
 import type { KeepScreenOn } from '../../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../../player/player.ts';
 import { enterPictureInPicture } from '../../player/enter_pip.ts';
@@ -11,6 +12,8 @@ import { ListRecovery } from '../../services/list_recovery.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 
 export const liveTvKey = 'livetv';
+/** The last channel list received, kept to start the next visit without waiting for it. */
+export const savedChannelsKey = 'livetv-channels';
 
 export interface LiveTvDeps {
   content: ContentService;
@@ -19,6 +22,7 @@ export interface LiveTvDeps {
   keepScreenOn: KeepScreenOn;
   playerFactory: PlayerFactory;
   connectivity: Connectivity;
+  saved: SavedCopies;
 }
 
 export class _LiveTVState extends PageState {
@@ -29,6 +33,8 @@ export class _LiveTVState extends PageState {
   /** The channel list has arrived (an empty one too). */
   loaded = false;
   readonly recovery: ListRecovery;
+  /** A tile was tapped: a list arriving later no longer picks the channel. */
+  #chosen = false;
 
   constructor(private readonly deps: LiveTvDeps) {
     super();
@@ -41,7 +47,14 @@ export class _LiveTVState extends PageState {
     void this.getData();
   }
 
+  /**
+   * The stored index and the fresh list are asked for at once. With the index, the remembered
+   * channel of the kept list starts; the fresh list replaces that list and changes the channel
+   * only if its address differs.
+   */
   async getData(): Promise<void> {
+    const fresh = this.deps.content.fetchList(endpoints.liveTv());
+    fresh.catch(() => undefined); // reported below, if it gets that far
     let stored: number | undefined;
     try {
       stored = await this.deps.preferences.getInt(liveTvKey);
@@ -49,30 +62,50 @@ export class _LiveTVState extends PageState {
       console.warn(`live channel index read failed: ${String(error)}`);
       return;
     }
+    if (this.disposed) return;
+    const kept = savedList(this.deps.saved.read(savedChannelsKey));
+    if (kept.length > 0 && !this.loaded) this.#show(kept, stored);
     this.recovery.started();
     await this.settleOrFail(
-      this.deps.content.fetchList(endpoints.liveTv()),
+      fresh,
       'live channels',
       (list) => {
         // Once channels show, a kept copy counts as the list: refreshing it would restart the
         // stream, and the player itself says when playing needs the network.
         this.recovery.succeeded(false, this.loaded);
         this.loaded = true;
-        // A stored index past the end of a shorter list plays the first channel.
-        const wanted = stored ?? 0;
-        const index = wanted >= 0 && wanted < list.length ? wanted : 0;
-        this.channels = list;
-        this.selectedIndex = index;
-        this.streamUrl = streamOf(list[index]);
-        this.changed();
-        if (list.length === 0) return;
-        this.#play(true);
+        this.deps.saved.write(savedChannelsKey, list);
+        if (this.#chosen) {
+          this.channels = list;
+          this.changed();
+          return;
+        }
+        this.#show(list, stored);
       },
       (error) => {
+        // The kept channels go on playing; without them the error state offers Retry.
+        if (this.channels.length > 0) return;
         this.recovery.failed(error);
         this.changed();
       },
     );
+  }
+
+  #show(list: CatalogueEntry[], stored: number | undefined): void {
+    // A stored index past the end of a shorter list plays the first channel.
+    const wanted = stored ?? 0;
+    const index = wanted >= 0 && wanted < list.length ? wanted : 0;
+    const url = streamOf(list[index]);
+    const keep = this.playerController !== null && url === this.streamUrl;
+    this.channels = list;
+    this.selectedIndex = index;
+    if (!keep) {
+      this.playerController?.dispose();
+      this.playerController = null;
+      this.streamUrl = url;
+      if (list.length > 0) this.#play(true);
+    }
+    this.changed();
   }
 
   /** The Retry button: the skeleton while the channels are fetched again. */
@@ -85,6 +118,7 @@ export class _LiveTVState extends PageState {
   /** Runs to completion, so of two quick taps the later one's player is the one left playing. */
   tapChannel(index: number): void {
     if (this.disposed) return;
+    this.#chosen = true;
     this.streamUrl = streamOf(this.channels[index]);
     this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
     this.changed();
@@ -110,6 +144,14 @@ export class _LiveTVState extends PageState {
     this.playerController = this.deps.playerFactory(liveProfile(this.streamUrl, useCache));
     this.deps.keepScreenOn.enable();
   }
+}
+
+/** The kept copy, if it is a list of entries; anything else counts as none. */
+function savedList(value: unknown): CatalogueEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
+    ? (value as CatalogueEntry[])
+    : [];
 }
 
 /** A channel's stream address; one that is not text plays as an empty source and shows the error view. */
