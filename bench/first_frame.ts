@@ -10,12 +10,14 @@ export const frameProbe = `(() => {
   // Room for every stream request of a long run; the figures read them back.
   performance.setResourceTimingBufferSize(10000);
   window.benchFrames = [];
+  window.benchVideos = [];
   addEventListener('pointerdown', () => window.benchTaps.push(performance.now()), { capture: true });
   addEventListener('keydown', () => window.benchTaps.push(performance.now()), { capture: true });
   const seen = new WeakSet();
   const watch = (video) => {
     if (seen.has(video)) return;
     seen.add(video);
+    window.benchVideos.push(performance.now());
     video.requestVideoFrameCallback(() => window.benchFrames.push(performance.now()));
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
@@ -46,4 +48,14 @@ export async function tapToFrame(page: Page, timeoutMs = 15_000): Promise<number
     { timeout: timeoutMs, polling: 'raf' },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/** Milliseconds from the last tap to the first video element that entered the page after it. */
+export async function tapToElement(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { benchTaps: number[]; benchVideos: number[] };
+    const tap = w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN;
+    const added = w.benchVideos.find((t) => t > tap);
+    return added === undefined ? Number.NaN : added - tap;
+  });
 }

@@ -3,7 +3,7 @@
 // app's own fresh start of that stream. App and bare page alternate within every round, each in
 // a fresh browser context (empty HTTP cache, no service worker yet).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { armProbe, tapToFrame } from './first_frame.ts';
+import { armProbe, tapToElement, tapToFrame } from './first_frame.ts';
 import { openBare, tapBare } from './bare_page.ts';
 import {
   bridged,
@@ -52,6 +52,8 @@ async function workerFetched(context: BrowserContext): Promise<string[]> {
 
 interface AppRun {
   start: number;
+  /** Tap → the video element in the page. */
+  element: number;
   handOver: number;
   reRequested: number;
   reFetched: number;
@@ -82,6 +84,7 @@ async function appStartAndHandOver(
     await armProbe(page);
     await tile.click();
     const start = await tapToFrame(page);
+    const element = await tapToElement(page);
     await page.waitForTimeout(1000);
     const beforeList = await requested(page);
     const before = new Set(beforeList);
@@ -94,6 +97,7 @@ async function appStartAndHandOver(
     const workerAfter = (await workerFetched(context)).slice(workerBefore);
     return {
       start,
+      element,
       handOver,
       reRequested: after.filter((n) => before.has(n)).length,
       reFetched: workerAfter.filter((n) => before.has(n)).length,
@@ -132,7 +136,9 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
         median(starts),
         median(bare),
         { atMost: 1.1 },
-        `app ${spread(starts)}, bare ${spread(bare)}, round ratios ${spread100(ratios)}; ${host}`,
+        `app ${spread(starts)}, bare ${spread(bare)}, round ratios ${spread100(ratios)}; ` +
+          `the app's video element in the page ${median(app.map((r) => r.element)).toFixed(0)} ms ` +
+          `after the tap (median); ${host}`,
       ),
     );
     const handOvers = app.map((r) => r.handOver);

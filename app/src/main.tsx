@@ -21,7 +21,7 @@ import { PageStackView } from './toolkit/page_stack_view.tsx';
 import { MiniPlayerLayer } from './cons/mini_player_layer.tsx';
 import { DraggableMiniPlayerWidget } from './cons/draggable_mini_player_widget.tsx';
 import { ContentService } from './services/content_service.ts';
-import { MediaUrls, loadClientConfig } from './services/media_urls.ts';
+import { MediaUrls, applyClientConfig } from './services/media_urls.ts';
 import { SessionPreferences } from './platform/preferences.ts';
 import { LocalStorageCopies } from './platform/saved_copies.ts';
 import { WakeLockKeepScreenOn } from './platform/keep_screen_on.ts';
@@ -33,6 +33,7 @@ import { reloadOnMissingChunk } from './platform/chunk_reload.ts';
 import { offerUpdates } from './cons/update_offer.ts';
 import { elasticOutCss } from './toolkit/curves.ts';
 import { createPlayerFactory } from './player/shaka_player.ts';
+import { WorkerStreamRoute } from './platform/stream_route.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
 import { SnackBarHost } from './toolkit/snack_bar_host.ts';
 import { WatchHistory } from './services/watch_history.ts';
@@ -90,12 +91,11 @@ function start(): void {
   const orientation = new BrowserOrientation();
   orientation.lockPortrait().catch(() => undefined);
   // The splash does not wait for the gateway's settings: nothing maps a media address before
-  // the home frame, 3 s later.
+  // the home frame, 3 s later, and the copy kept from the last start applies meanwhile.
+  const saved = new LocalStorageCopies();
   const mediaUrls = new MediaUrls([]);
-  loadClientConfig().then(
-    (config) => mediaUrls.useHosts([config.contentHost, ...config.mediaHosts].filter(Boolean)),
-    (error: unknown) =>
-      console.warn(`gateway config unavailable, media load directly: ${String(error)}`),
+  applyClientConfig(mediaUrls, saved).catch((error: unknown) =>
+    console.warn(`gateway config unavailable, media load by the last settings: ${String(error)}`),
   );
   // Probed now, while the splash shows, rather than on the first tap.
   const preferences = new SessionPreferences();
@@ -105,7 +105,7 @@ function start(): void {
   const services: AppServices = {
     content: new ContentService(),
     preferences,
-    saved: new LocalStorageCopies(),
+    saved,
     keepScreenOn,
     orientation,
     systemBars: new MetaThemeColorBars(),
@@ -116,6 +116,7 @@ function start(): void {
       orientation,
       mediaSession: new BrowserMediaSession(),
       connectivity,
+      streamRoute: new WorkerStreamRoute(),
     }),
     stack,
     mini: new MiniPlayerController(preferences),

@@ -1,10 +1,14 @@
 /// <reference lib="webworker" />
 import { ByteLru, streamCacheLimits } from './stream_lru.ts';
-import { streamCacheHeader } from '../shared/sw_contract.ts';
+import {
+  streamCacheHeader,
+  streamCacheName,
+  type FetchedPastWorker,
+} from '../shared/sw_contract.ts';
 
 // Stream responses of players whose profile caches them (they mark their requests). Workbox's
 // expiration has no byte limit, hence our own least-recently-used index beside the Cache API.
-const CACHE = 'streams';
+const CACHE = streamCacheName;
 const INDEX_CACHE = 'streams-index';
 const INDEX_KEY = '/stream-cache-index.json';
 
@@ -115,4 +119,30 @@ export function handleStreamRequest(event: FetchEvent): boolean {
   const url = request.url;
   event.respondWith(kind === 'segment' ? segment(event, url) : manifest(event, url));
   return true;
+}
+
+/** The page's report of an answer it fetched past the worker, if it is one (same origin, bridged). */
+export function fetchedPastWorker(data: unknown, origin: string): FetchedPastWorker | null {
+  const d = data as Partial<FetchedPastWorker> | null;
+  if (d?.type !== 'stream-fetched' || typeof d.url !== 'string') return null;
+  if (d.kind !== 'segment' && d.kind !== 'manifest') return null;
+  let url: URL;
+  try {
+    url = new URL(d.url);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || !url.pathname.startsWith('/media/')) return null;
+  return { type: d.type, url: url.href, kind: d.kind };
+}
+
+/**
+ * Keeps a copy of an answer the page fetched past the worker: read again from the HTTP cache,
+ * where the page's fetch just left it, so the network is not asked twice.
+ */
+export async function keepFetched(report: FetchedPastWorker): Promise<void> {
+  const store = await open();
+  if (report.kind === 'segment' && store.lru.has(report.url)) return;
+  const response = await fetch(report.url, { cache: 'force-cache' });
+  await remember(store, report.url, response);
 }

@@ -10,8 +10,13 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
-import { handleStreamRequest, prepareStreamCache } from './stream_cache.ts';
-import { storedCopyHeader } from '../shared/sw_contract.ts';
+import {
+  fetchedPastWorker,
+  handleStreamRequest,
+  keepFetched,
+  prepareStreamCache,
+} from './stream_cache.ts';
+import { pastWorkerFragment, storedCopyHeader } from '../shared/sw_contract.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -30,6 +35,40 @@ self.addEventListener('message', (event) => {
 clientsClaim();
 
 prepareStreamCache();
+
+// Static routes (where supported): the fetch handler never sees these requests. Media element
+// requests are ranges, which the stream cache cannot store; requests carrying the fragment are
+// those of streams whose answers the stream cache does not hold.
+interface RouterRule {
+  condition: { urlPattern?: unknown; requestDestination?: string };
+  source: 'network';
+}
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+  const Pattern = (self as unknown as { URLPattern?: new (init: object) => unknown }).URLPattern;
+  if (!routed.addRoutes || !Pattern) return;
+  const rules: RouterRule[] = [
+    { condition: { urlPattern: new Pattern({ hash: pastWorkerFragment }) }, source: 'network' },
+    { condition: { requestDestination: 'video' }, source: 'network' },
+    { condition: { requestDestination: 'audio' }, source: 'network' },
+  ];
+  event.waitUntil(
+    routed
+      .addRoutes(rules)
+      .catch((error: unknown) => console.debug(`static routes not added: ${String(error)}`)),
+  );
+});
+
+// The page fetched these past the worker: copies for the stream cache.
+self.addEventListener('message', (event) => {
+  const report = fetchedPastWorker(event.data, self.location.origin);
+  if (!report) return;
+  event.waitUntil(
+    keepFetched(report).catch((error: unknown) =>
+      console.debug(`stream answer not kept: ${String(error)}`),
+    ),
+  );
+});
 
 // Before Workbox's router: marked stream requests are ours, everything else passes on.
 self.addEventListener('fetch', (event) => {

@@ -8,6 +8,16 @@ export interface EngineRequest {
 
 export type EngineRequestFilter = (type: number, request: EngineRequest) => void;
 
+/** The part of shaka's response that we read. */
+export interface EngineResponse {
+  uri: string;
+  originalUri: string;
+  status?: number;
+  headers: Record<string, string>;
+}
+
+export type EngineResponseFilter = (type: number, response: EngineResponse) => void;
+
 export interface EngineRange {
   start: number;
   end: number;
@@ -48,7 +58,10 @@ export interface EnginePlayer {
   load(uri: string, startTime?: number | null): Promise<unknown>;
   destroy(): Promise<unknown>;
   addEventListener(type: string, listener: (event: Event) => void): unknown;
-  getNetworkingEngine(): { registerRequestFilter(filter: EngineRequestFilter): void } | null;
+  getNetworkingEngine(): {
+    registerRequestFilter(filter: EngineRequestFilter): void;
+    registerResponseFilter(filter: EngineResponseFilter): void;
+  } | null;
   isLive(): boolean;
   /** How the loaded stream plays: see LoadMode. */
   getLoadMode(): number;

@@ -113,6 +113,31 @@ describe('start and progress', () => {
     expect(rig.events).toContainEqual({ kind: 'ready' });
   });
 
+  it.each([
+    ['a fresh start asks the element to play with its source', null, false, true],
+    ['a resume waits for the engine at its start position', 95, false, false],
+    ['a pause during the load takes the request back', null, true, false],
+  ])('%s', async (_name, startAt, pauseEarly, autoplay) => {
+    const rig = playerRig(movieProfile(hls, startAt));
+    const engine = await rig.engine();
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+    if (pauseEarly) rig.player.pause();
+    expect(rig.media.video.autoplay).toBe(autoplay);
+  });
+
+  it('playing that began during the load counts once the load settles', async () => {
+    const rig = playerRig(movieProfile(hls, null));
+    const engine = await rig.engine();
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+    rig.state.paused = false;
+    Object.defineProperty(rig.media.video, 'readyState', { value: 4 });
+    rig.media.video.dispatchEvent(new Event('playing'));
+    expect(rig.events).not.toContainEqual({ kind: 'playing' });
+    await rig.finishLoad();
+    expect(rig.events).toContainEqual({ kind: 'playing' });
+    expect(engine.configs.slice(1)).toEqual([{ streaming: { rebufferingGoal: 5 } }]);
+  });
+
   it('reports nothing before the start position is reached, then at most every 500 ms while moving', async () => {
     const rig = playerRig(movieProfile(hls, 95));
     const { tick, state, clock } = rig;

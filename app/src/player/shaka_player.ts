@@ -4,6 +4,7 @@ import type { MediaUrls } from '../services/media_urls.ts';
 import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
 import type { Orientation } from '../platform/orientation.ts';
 import type { MediaSessionClaim, MediaSessionPort } from '../platform/media_session.ts';
+import type { StreamRoute } from '../platform/stream_route.ts';
 import {
   EngineErrorCode,
   LoadMode,
@@ -13,6 +14,7 @@ import {
   type EngineModule,
   type EnginePlayer,
   type EngineRequest,
+  type EngineResponse,
 } from './engine.ts';
 import {
   engineConfig,
@@ -45,6 +47,8 @@ export interface PlayerDeps {
   /** A failure while offline says so, and is retried when the network is back. */
   connectivity?: Connectivity;
   loadEngine?: () => Promise<EngineModule>;
+  /** Without one, every stream request takes the page's usual path. */
+  streamRoute?: StreamRoute;
   /** Tests hand in a scripted element. */
   createVideo?: (doc: Document) => HTMLVideoElement;
   now?: () => number;
@@ -157,7 +161,10 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   readonly #fullscreen: FullscreenController;
   #session: MediaSessionClaim | null = null;
   #nextTrack: (() => void) | null = null;
-  readonly #deps: Required<Omit<PlayerDeps, 'createVideo'>>;
+  readonly #deps: Required<Omit<PlayerDeps, 'createVideo' | 'streamRoute'>>;
+  readonly #route: StreamRoute | undefined;
+  /** This load's requests skip the service worker (its stream cache cannot answer them). */
+  #pastWorker = false;
 
   constructor(config: PlayerConfig, deps: PlayerDeps) {
     const doc = deps.doc ?? document;
@@ -171,6 +178,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       now: deps.now ?? (() => performance.now()),
       doc,
     };
+    this.#route = deps.streamRoute;
     this.settings = config.settings;
     this.#source = config.source;
     this.#wantPlaying = config.settings.autoPlay;
@@ -264,6 +272,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
   pause(): void {
     if (this.#disposed) return;
     this.#wantPlaying = false;
+    this.video.autoplay = false;
     this.video.pause();
   }
 
@@ -398,10 +407,17 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       firstFrame: false,
     });
     try {
-      const engine = await this.#engineOnce();
+      const [engine, pastWorker] = await Promise.all([
+        this.#engineOnce(),
+        this.#route?.skipsWorker(this.#bridge(source.url), source.useCache) ?? false,
+      ]);
       if (!current()) return;
+      this.#pastWorker = pastWorker;
       const expected = expectedMode(source);
       engine.configure(engineConfig(source, expected));
+      // A fresh start plays as soon as the element can, not once the engine's load settles; a
+      // resume waits for the engine to be at its start position.
+      this.video.autoplay = this.#wantPlaying && this.#startAt === null;
       await engine.load(this.#bridge(source.url), this.#startAt);
       if (!current()) return;
       this.#loaded = true;
@@ -414,6 +430,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
           this.#showBuffering();
         },
       });
+      // It may have started during the load, when 'playing' was not ours to take yet.
+      if (!this.video.paused && this.video.readyState > 2) this.#onPlaying();
       const live = engine.isLive();
       // Read once: the engine warns on every look at its manifest.
       this.#targetDuration = live
@@ -478,15 +496,20 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
         if (this.#engine === engine) this.status.tracksChanged();
       });
     }
-    engine
-      .getNetworkingEngine()
-      ?.registerRequestFilter((type, request) => this.#filter(type, request));
+    const networking = engine.getNetworkingEngine();
+    networking?.registerRequestFilter((type, request) => this.#filter(type, request));
+    networking?.registerResponseFilter((type, response) => this.#answered(type, response));
     return engine;
   }
 
   /** Absolute addresses on bridged hosts go through the gateway; relative ones already do. */
   #filter(type: number, request: EngineRequest): void {
     request.uris = request.uris.map((uri) => this.#bridge(uri));
+    const route = this.#route;
+    if (this.#pastWorker && route) {
+      request.uris = request.uris.map((uri) => route.pastWorker(uri));
+      return;
+    }
     const kind = cacheKindOf(type);
     if (!this.#source.useCache || !kind) return;
     const origin = this.#deps.doc.location.origin;
@@ -494,6 +517,15 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     if (request.uris.every((uri) => new URL(uri).origin === origin)) {
       request.headers[streamCacheHeader] = kind;
     }
+  }
+
+  /** Whole answers fetched past the worker are offered to its stream cache. */
+  #answered(type: number, response: EngineResponse): void {
+    const kind = cacheKindOf(type);
+    if (!this.#pastWorker || !this.#source.useCache || !kind || !this.#route) return;
+    if (response.status === 206 || 'content-range' in response.headers) return;
+    const url = new URL(response.originalUri || response.uri);
+    if (url.origin === this.#deps.doc.location.origin) this.#route.fetchedPast(url.href, kind);
   }
 
   #bridge(address: string): string {
@@ -509,13 +541,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       this.video.addEventListener(type, handler, { signal });
     on('timeupdate', () => this.#onTime());
     on('playing', () => {
-      if (!this.#loaded) return;
-      if (!this.#sawPlaying) {
-        this.#sawPlaying = true;
-        if (this.#mode === 'mse') this.#engine?.configure(goalConfig(this.#source, 'mse', true));
-      }
-      this.#session?.setPlaying(true);
-      this.#emit({ kind: 'playing' });
+      if (this.#loaded) this.#onPlaying();
     });
     on('play', () => this.#catchUpLive());
     on('pause', () => this.#session?.setPlaying(false));
@@ -526,6 +552,15 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       on(type, () => this.#tellPosition());
     on('enterpictureinpicture', () => this.status.set({ pictureInPicture: true }));
     on('leavepictureinpicture', () => this.status.set({ pictureInPicture: false }));
+  }
+
+  #onPlaying(): void {
+    if (!this.#sawPlaying) {
+      this.#sawPlaying = true;
+      if (this.#mode === 'mse') this.#engine?.configure(goalConfig(this.#source, 'mse', true));
+    }
+    this.#session?.setPlaying(true);
+    this.#emit({ kind: 'playing' });
   }
 
   /**

@@ -5,6 +5,7 @@ import type {
   EnginePlayer,
   EngineRange,
   EngineRequestFilter,
+  EngineResponseFilter,
   EngineTextTrack,
   EngineVariantTrack,
 } from './engine.ts';
@@ -22,6 +23,7 @@ export class FakeEngine implements EnginePlayer {
   configs: object[] = [];
   loads: { uri: string; startTime: number | null | undefined; settle: Deferred }[] = [];
   filters: EngineRequestFilter[] = [];
+  responseFilters: EngineResponseFilter[] = [];
   destroyCalls = 0;
   live = false;
   /** Media Source unless a test says src=. */
@@ -61,6 +63,8 @@ export class FakeEngine implements EnginePlayer {
   getNetworkingEngine() {
     return {
       registerRequestFilter: (filter: EngineRequestFilter) => void this.filters.push(filter),
+      registerResponseFilter: (filter: EngineResponseFilter) =>
+        void this.responseFilters.push(filter),
     };
   }
   isLive(): boolean {
