@@ -1,7 +1,7 @@
 // Memory over 50 player round trips (tap a poster, first frame, back to the mini player's first
 // frame): the page's JS heap after a forced collection at the last trip, against the same after
 // the fifth (caches warm, engine loaded). DOM node counts beside it.
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { armProbe, tapToFrame } from './first_frame.ts';
 import { catalogue, hostMeter, openHome, phoneContext, settle } from './browser.ts';
 import { row, type BenchRow } from './rows.ts';
@@ -16,7 +16,9 @@ interface Sample {
   nodes: number;
 }
 
-async function sample(cdp: CDPSession, trip: number): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, trip: number): Promise<Sample> {
+  // The probe's own records (resource timings of every segment) are not the app's memory.
+  await page.evaluate(() => performance.clearResourceTimings());
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
@@ -53,7 +55,7 @@ export async function memory(browser: Browser, stack: Stack): Promise<BenchRow[]
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await tapToFrame(page);
       if (trip === warmTrips || trip % 10 === 0 || trip === settings.roundTrips)
-        samples.push(await sample(cdp, trip));
+        samples.push(await sample(page, cdp, trip));
     }
     const host = meter();
     const warm = samples[0];

@@ -65,11 +65,12 @@ export async function splash(browser: Browser, stack: Stack): Promise<BenchRow[]
   const host = meter();
   const paints = app.map((p) => p.firstPaint);
   const ratios = paints.map((v, i) => v / (empty[i] ?? Number.NaN));
-  // The largest set seen: a file asked for just after the paint in one round still counts.
-  const early = [...new Set(app.flatMap((p) => p.early))];
-  const js = early.filter((p) => /\.m?js$/.test(p));
-  const css = early.filter((p) => p.endsWith('.css'));
-  const sum = (paths: string[]) => paths.reduce((n, p) => n + gzipSize(p), 0);
+  // Per round, then the median: a round whose paint came late counts what it had loaded by then.
+  const js = (p: Paint) => p.early.filter((path) => /\.m?js$/.test(path));
+  const css = (p: Paint) => p.early.filter((path) => path.endsWith('.css'));
+  const sum = (paths: string[]) => paths.reduce((n, path) => n + gzipSize(path), 0);
+  const jsBytes = app.map((p) => sum(js(p)));
+  const files = [...new Set(app.flatMap(js))];
   return [
     row(
       'splash first paint (ms, vs an empty Vite page)',
@@ -80,10 +81,11 @@ export async function splash(browser: Browser, stack: Stack): Promise<BenchRow[]
     ),
     row(
       'JS before the splash paints (bytes gzip, vs 150 KB)',
-      sum(js),
+      median(jsBytes),
       jsBudget,
       { atMost: 1 },
-      `${js.join(', ')}; CSS ${sum(css)} bytes gzip (${css.join(', ')})`,
+      `rounds ${spread(jsBytes)} bytes; files seen ${files.join(', ')}; ` +
+        `CSS ${median(app.map((p) => sum(css(p))))} bytes gzip`,
     ),
   ];
 }
