@@ -3,7 +3,8 @@
 // the fifth (caches warm, engine loaded). DOM node counts beside it.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { armProbe, tapToFrame } from './first_frame.ts';
-import { catalogue, hostMeter, openHome, phoneContext, settle } from './browser.ts';
+import { catalogue, hostMeter, settle } from './browser.ts';
+import { appWithTile } from './start_paths.ts';
 import { row, type BenchRow } from './rows.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
@@ -31,19 +32,9 @@ export async function memory(browser: Browser, stack: Stack): Promise<BenchRow[]
     .filter((e) => String(e['url']).includes('hls/master.m3u8'))
     .map((e) => String(e['name']));
   const meter = hostMeter();
-  const context = await phoneContext(browser);
+  const { context, page, name } = await appWithTile(browser, stack.origin, names);
   try {
-    const page = await context.newPage();
-    await openHome(page, stack.origin);
-    const found = await page.waitForFunction(
-      (wanted) =>
-        [...document.querySelectorAll('[data-route="home"] button[aria-label]')]
-          .map((b) => b.getAttribute('aria-label') ?? '')
-          .find((label) => wanted.includes(label)) ?? null,
-      names,
-      { timeout: 15_000, polling: 250 },
-    );
-    const tile = page.getByRole('button', { name: String(await found.jsonValue()), exact: true });
+    const tile = page.getByRole('button', { name, exact: true });
     await settle(page);
     const cdp = await context.newCDPSession(page);
     const samples: Sample[] = [];

@@ -59,25 +59,43 @@ interface AppRun {
   reFetched: number;
 }
 
+/**
+ * A fresh app context whose dashboard shows a tile of one of `names` (the list is shuffled on
+ * every visit: a first batch without one is tried again in a new context).
+ */
+export async function appWithTile(
+  browser: Browser,
+  origin: string,
+  names: readonly string[],
+): Promise<{ context: BrowserContext; page: Page; name: string }> {
+  for (let attempt = 0; ; attempt++) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await openHome(page, origin);
+      const found = await page.waitForFunction(
+        (wanted) =>
+          [...document.querySelectorAll('[data-route="home"] button[aria-label]')]
+            .map((b) => b.getAttribute('aria-label') ?? '')
+            .find((label) => wanted.includes(label)) ?? null,
+        names,
+        { timeout: 5000, polling: 250 },
+      );
+      return { context, page, name: String(await found.jsonValue()) };
+    } catch (error) {
+      await context.close();
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
 async function appStartAndHandOver(
   browser: Browser,
   origin: string,
   names: readonly string[],
 ): Promise<AppRun> {
-  const context = await phoneContext(browser);
+  const { context, page, name } = await appWithTile(browser, origin, names);
   try {
-    const page = await context.newPage();
-    await openHome(page, origin);
-    // The first tile of the wanted kind, once the dashboard's first batch shows.
-    const found = await page.waitForFunction(
-      (wanted) =>
-        [...document.querySelectorAll('[data-route="home"] button[aria-label]')]
-          .map((b) => b.getAttribute('aria-label') ?? '')
-          .find((label) => wanted.includes(label)) ?? null,
-      names,
-      { timeout: 15_000, polling: 250 },
-    );
-    const name = String(await found.jsonValue());
     const tile = page.getByRole('button', { name, exact: true }).first();
     await tile.scrollIntoViewIfNeeded();
     await settle(page);

@@ -21,7 +21,7 @@ import { PageStackView } from './toolkit/page_stack_view.tsx';
 import { MiniPlayerLayer } from './cons/mini_player_layer.tsx';
 import { DraggableMiniPlayerWidget } from './cons/draggable_mini_player_widget.tsx';
 import { ContentService } from './services/content_service.ts';
-import { MediaUrls, applyClientConfig } from './services/media_urls.ts';
+import { MediaUrls, loadClientConfig } from './services/media_urls.ts';
 import { SessionPreferences } from './platform/preferences.ts';
 import { LocalStorageCopies } from './platform/saved_copies.ts';
 import { WakeLockKeepScreenOn } from './platform/keep_screen_on.ts';
@@ -90,12 +90,14 @@ function start(): void {
   reloadOnMissingChunk(updates);
   const orientation = new BrowserOrientation();
   orientation.lockPortrait().catch(() => undefined);
-  // The splash does not wait for the gateway's settings: nothing maps a media address before
-  // the home frame, 3 s later, and the copy kept from the last start applies meanwhile.
+  // The splash does not wait for the gateway's settings (offline, the worker answers with the
+  // last ones): nothing maps a media address before the home frame, 3 s later.
   const saved = new LocalStorageCopies();
   const mediaUrls = new MediaUrls([]);
-  applyClientConfig(mediaUrls, saved).catch((error: unknown) =>
-    console.warn(`gateway config unavailable, media load by the last settings: ${String(error)}`),
+  loadClientConfig().then(
+    (config) => mediaUrls.useHosts([config.contentHost, ...config.mediaHosts].filter(Boolean)),
+    (error: unknown) =>
+      console.warn(`gateway config unavailable, media load directly: ${String(error)}`),
   );
   // Probed now, while the splash shows, rather than on the first tap.
   const preferences = new SessionPreferences();

@@ -1,5 +1,3 @@
-import type { SavedCopies } from '../platform/saved_copies.ts';
-
 /**
  * Maps media addresses on the content host (or another bridged host) to the gateway's same-origin
  * bridge, `/media/<host>/<path>`; other addresses stay as they are.
@@ -52,32 +50,4 @@ function parseClientConfig(json: unknown): ClientConfig {
     ? obj.mediaHosts.filter((h) => typeof h === 'string')
     : [];
   return { contentHost: obj.contentHost, mediaHosts };
-}
-
-export const clientConfigKey = 'client-config';
-
-const hostsOf = (config: ClientConfig): string[] =>
-  [config.contentHost, ...config.mediaHosts].filter(Boolean);
-
-/**
- * Gives `urls` the media hosts of the settings kept from the last start at once (so neither the
- * splash nor an offline start waits for, or goes without, them), then those of the gateway's
- * answer, which is kept for the next start. Rejects when the gateway does not answer.
- */
-export async function applyClientConfig(
-  urls: MediaUrls,
-  saved: SavedCopies,
-  fetchFn: typeof fetch = fetch,
-): Promise<void> {
-  const kept = saved.read(clientConfigKey);
-  if (kept !== null) {
-    try {
-      urls.useHosts(hostsOf(parseClientConfig(kept)));
-    } catch {
-      // A copy of another shape: the answer below replaces it.
-    }
-  }
-  const config = await loadClientConfig(fetchFn);
-  saved.write(clientConfigKey, config);
-  urls.useHosts(hostsOf(config));
 }
