@@ -14,6 +14,7 @@ import type { SnackBarHost } from '../toolkit/snack_bar_host.ts';
 import type { RequestSender } from '../services/request_service.ts';
 import type { WatchHistory } from '../services/watch_history.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
+import type { Downloads } from '../services/downloads/downloads.ts';
 
 /** Everything start-up creates once and places above the view tree. */
 export interface AppServices {
@@ -35,6 +36,8 @@ export interface AppServices {
   /** What was played, for the dashboard's "Continue watching" row. */
   history: WatchHistory;
   connectivity: Connectivity;
+  /** Titles kept for offline viewing; absent where the browser cannot store them. */
+  downloads?: Downloads;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
