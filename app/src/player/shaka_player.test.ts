@@ -114,6 +114,41 @@ describe('start and progress', () => {
   });
 
   it.each([
+    [
+      'the engine store',
+      'offline:manifest/3',
+      'offline:manifest/3',
+      'offline:segment/9',
+      'offline:segment/9',
+    ],
+    [
+      'a file the worker answers',
+      '/kept/clip.mp4',
+      `${location.origin}/kept/clip.mp4`,
+      '/kept/clip.mp4',
+      `${location.origin}/kept/clip.mp4`,
+    ],
+  ])(
+    'a downloaded title loads its stored copy from %s, never past the worker',
+    async (_l, stored, loaded, segment, filtered) => {
+      const route = {
+        skipsWorker: vi.fn(async () => true),
+        pastWorker: vi.fn((url: string) => `${url}#past`),
+        fetchedPast: vi.fn(),
+      };
+      const config = movieProfile(hls, 12);
+      config.source.playFrom = stored;
+      const rig = playerRig(config, { streamRoute: route });
+      const engine = await rig.finishLoad();
+      expect(engine.loads[0]).toMatchObject({ uri: loaded, startTime: 12 });
+      const request = { uris: [segment], headers: {} as Record<string, string> };
+      engine.filters[0]?.(RequestType.segment, request);
+      expect(request.uris).toEqual([filtered]);
+      expect(route.pastWorker).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
     ['a fresh start asks the element to play with its source', null, false, true],
     ['a resume waits for the engine at its start position', 95, false, false],
     ['a pause during the load takes the request back', null, true, false],

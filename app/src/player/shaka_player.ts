@@ -409,7 +409,9 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     try {
       const [engine, pastWorker] = await Promise.all([
         this.#engineOnce(),
-        this.#route?.skipsWorker(this.#bridge(source.url), source.useCache) ?? false,
+        // A stored copy is answered on the device (the worker or the engine's own store).
+        source.playFrom === undefined &&
+          (this.#route?.skipsWorker(this.#bridge(source.url), source.useCache) ?? false),
       ]);
       if (!current()) return;
       this.#pastWorker = pastWorker;
@@ -418,7 +420,7 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
       // A fresh start plays as soon as the element can, not once the engine's load settles; a
       // resume waits for the engine to be at its start position.
       this.video.autoplay = this.#wantPlaying && this.#startAt === null;
-      await engine.load(this.#bridge(source.url), this.#startAt);
+      await engine.load(this.#bridge(source.playFrom ?? source.url), this.#startAt);
       if (!current()) return;
       this.#loaded = true;
       this.#mode = engine.getLoadMode() === LoadMode.srcEquals ? 'src' : 'mse';
@@ -532,6 +534,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     const base = this.#deps.doc.location.href;
     const absolute = new URL(address, base);
     if (absolute.origin === this.#deps.doc.location.origin) return absolute.href;
+    // The engine's offline store ("offline:…") is read by the engine itself.
+    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return address;
     return new URL(this.#deps.mediaUrls.map(absolute.href), base).href;
   }
 

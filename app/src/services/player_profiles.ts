@@ -27,7 +27,10 @@ export interface PlayerSettings {
 }
 
 export interface StreamSource {
+  /** The title's stream address: the key of its position, history and hand-over. */
   url: string;
+  /** The stored copy the engine loads instead, when the title was downloaded. */
+  playFrom?: string;
   live: boolean;
   useCache: boolean;
   /** Media notification: the mini player's, and the player page's when it names the title. */
