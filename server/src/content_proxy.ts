@@ -2,17 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
-import {
-  failureText,
-  headerText,
-  splitTarget,
-  statusForFailure,
-  toUpstreamError,
-  type BodySink,
-  type ResponseHeaders,
-  type Upstream,
-  type UpstreamFailure,
-} from './upstream.ts';
+import { failureStatus, replyFailure } from './failure_reply.ts';
+import { GatewayError, toGatewayError, type GatewayFailure } from './gateway_error.ts';
+import { splitTarget } from './request_target.ts';
+import type { Upstream } from './upstream.ts';
+import type { BodySink } from './upstream_exchange.ts';
+import { headerText, type ResponseHeaders } from './upstream_headers.ts';
 
 /** The content server's endpoints; nothing else under /app_code/ is forwarded. */
 export const CONTENT_ENDPOINTS = [
@@ -32,7 +27,7 @@ export interface ContentProxyOptions {
   maxBodyBytes: number;
 }
 
-type Outcome = 'ok' | UpstreamFailure;
+type Outcome = 'ok' | GatewayFailure;
 
 export async function contentProxy(app: FastifyInstance, opts: ContentProxyOptions): Promise<void> {
   for (const endpoint of CONTENT_ENDPOINTS) {
@@ -95,8 +90,9 @@ async function forward(
 
   // The router decodes percent escapes; only the exact spelling is forwarded.
   if (asked !== path) {
-    logOutcome(request.log, endpoint, query, started, 404, 0, 'refused');
-    await reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const refused = new GatewayError('refused');
+    logOutcome(request.log, endpoint, query, started, refused.status, 0, refused.failure);
+    await replyFailure(reply, refused);
     return;
   }
 
@@ -134,15 +130,16 @@ async function forward(
     }
     logOutcome(request.log, endpoint, query, started, status, size, 'ok');
   } catch (err) {
-    const { failure } = toUpstreamError(err);
-    // Once the head is out, a failure can only cut the answer short.
-    const status = out.headersSent ? out.statusCode : statusForFailure(failure);
-    logOutcome(request.log, endpoint, query, started, status, 0, failure);
-    if (failure === 'aborted' || out.headersSent) {
-      reply.hijack();
-      out.destroy();
-      return;
-    }
-    await reply.code(status).type('text/plain; charset=utf-8').send(failureText(failure));
+    const failed = toGatewayError(err);
+    logOutcome(
+      request.log,
+      endpoint,
+      query,
+      started,
+      failureStatus(reply, failed),
+      0,
+      failed.failure,
+    );
+    await replyFailure(reply, failed);
   }
 }

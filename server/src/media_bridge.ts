@@ -3,16 +3,10 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { MEDIA_PREFIX, parseMediaTarget } from './media_target.ts';
 import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
-import {
-  failureText,
-  headerText,
-  pickHeaders,
-  statusForFailure,
-  toUpstreamError,
-  type ResponseHeaders,
-  type Upstream,
-  type UpstreamFailure,
-} from './upstream.ts';
+import { failureStatus, replyFailure } from './failure_reply.ts';
+import { GatewayError, toGatewayError, type GatewayFailure } from './gateway_error.ts';
+import type { Upstream } from './upstream.ts';
+import { headerText, pickHeaders, type ResponseHeaders } from './upstream_headers.ts';
 
 export interface MediaBridgeOptions {
   upstream: Upstream;
@@ -39,12 +33,11 @@ const RESPONSE_HEADERS = [
   'content-encoding',
 ] as const;
 const IMAGE_CACHE = 'public, max-age=86400';
-const BUSY_TEXT = 'Too Many Requests: too many media streams at once';
 // Over HTTP/2 (behind a TLS proxy) a browser asks for every poster of a page at once; they
 // are short answers, counted apart from the streams so a full page never meets the cap.
 const IMAGES_PER_STREAM = 4;
 
-type Outcome = 'ok' | UpstreamFailure | 'unread' | 'busy';
+type Outcome = 'ok' | GatewayFailure | 'unread';
 
 export async function mediaBridge(app: FastifyInstance, opts: MediaBridgeOptions): Promise<void> {
   const open = new Map<string, number>();
@@ -90,21 +83,20 @@ async function bridge(
     request.log[outcomeLevel(status, outcome)](line, 'media');
   };
 
+  const refuse = async (err: GatewayError): Promise<void> => {
+    log(err.status, err.failure);
+    await replyFailure(reply, err);
+  };
+
   if (target === null) {
-    log(404, 'refused');
-    await reply.code(404).type('text/plain; charset=utf-8').send(failureText('refused'));
+    await refuse(new GatewayError('refused'));
     return;
   }
   const client = `${target.kind} ${request.ip}`;
   const cap = opts.streamsPerClient * (target.kind === 'image' ? IMAGES_PER_STREAM : 1);
   const streams = open.get(client) ?? 0;
   if (streams >= cap) {
-    log(429, 'busy');
-    await reply
-      .code(429)
-      .header('retry-after', '1')
-      .type('text/plain; charset=utf-8')
-      .send(BUSY_TEXT);
+    await refuse(new GatewayError('busy'));
     return;
   }
   open.set(client, streams + 1);
@@ -140,15 +132,8 @@ async function bridge(
   try {
     log(await relay.done, 'ok');
   } catch (err) {
-    const { failure } = toUpstreamError(err);
-    if (relay.started || failure === 'aborted') {
-      log(relay.started ? out.statusCode : statusForFailure(failure), unread ? 'unread' : failure);
-      reply.hijack();
-      out.destroy();
-      return;
-    }
-    const status = statusForFailure(failure);
-    log(status, failure);
-    await reply.code(status).type('text/plain; charset=utf-8').send(failureText(failure));
+    const failed = toGatewayError(err);
+    log(failureStatus(reply, failed), unread ? 'unread' : failed.failure);
+    await replyFailure(reply, failed);
   }
 }

@@ -1,5 +1,5 @@
 import { normalHost } from './config.ts';
-import { isSafePath, splitTarget } from './upstream.ts';
+import { isSafePath, splitTarget } from './request_target.ts';
 
 export const MEDIA_PREFIX = '/media/';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { headerText, Upstream, type UpstreamRequest } from './upstream.ts';
+import { Upstream, type UpstreamRequest } from './upstream.ts';
+import { headerText } from './upstream_headers.ts';
 import { startFakeUpstream, type FakeUpstream } from './test_support.ts';
 
 let server: FakeUpstream;
