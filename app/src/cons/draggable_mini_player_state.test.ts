@@ -3,10 +3,11 @@ import { _DraggableMiniPlayerState, miniGeometry } from './draggable_mini_player
 import { MiniPlayerController, copyEntry } from './miniplayer.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { fakePlayerFactory } from '../test_support/fake_player.ts';
+import { FakeDownloads, keptTitle } from '../test_support/fake_downloads.ts';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function setup(stored?: number) {
+async function setup(stored?: number, downloads?: FakeDownloads) {
   const preferences = new MemoryPreferences();
   if (stored !== undefined) preferences.values.set('pos_http://h/a.m3u8', stored);
   const mini = new MiniPlayerController(preferences);
@@ -20,6 +21,7 @@ async function setup(stored?: number) {
     playerFactory: factory,
     screen: () => ({ width: 360, height: 690 }),
     openPlayer,
+    ...(downloads && { downloads }),
   });
   const pagePlayer = { dispose: vi.fn() };
   mini.setPlayerController(pagePlayer);
@@ -53,6 +55,23 @@ describe('_DraggableMiniPlayerState', () => {
     await flush();
     expect(t.preferences.values.get('pos_http://h/a.m3u8')).toBe(120);
     expect(t.keepScreenOn.enable).toHaveBeenCalled();
+  });
+
+  it('a downloaded title plays its stored copy, saved under the stream address and not set up again on each announcement', async () => {
+    const downloads = new FakeDownloads();
+    downloads.set(keptTitle('http://h/a.m3u8'));
+    downloads.sources.set('http://h/a.m3u8', { uri: 'offline:manifest/4', kind: 'adaptive' });
+    const t = await setup(30, downloads);
+    const own = t.created[0]!;
+    expect(own.source.playFrom).toBe('offline:manifest/4');
+    expect(own.config.startAt).toBe(30);
+    t.mini.isMiniPlayerVisible = true;
+    await flush();
+    expect(t.created).toHaveLength(1);
+    expect(own.sources).toEqual([]);
+    own.progress(31);
+    await flush();
+    expect(t.preferences.values.get('pos_http://h/a.m3u8')).toBe(31);
   });
 
   it('drag stays inside the bounds', async () => {

@@ -2,12 +2,14 @@ import { PageState } from '../toolkit/page_state.ts';
 import { clamp } from '../toolkit/clamp.ts';
 import { loadPosition, _setupPositionSaving, type PositionSaving } from '../services/positions.ts';
 import { _setupHistory, type WatchHistory } from '../services/watch_history.ts';
-import { miniProfile, miniSource } from '../services/player_profiles.ts';
+import { miniProfile } from '../services/player_profiles.ts';
 import type { MiniPlayerController, VideoData } from './miniplayer.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
 import { textOf } from '../services/catalogue_entry.ts';
+import type { Downloads } from '../services/downloads/downloads.ts';
+import { playingStored, storedCopy } from '../services/downloads/stored_copy.ts';
 
 export interface MiniGeometry {
   width: number;
@@ -46,6 +48,8 @@ export interface MiniPlayerDeps {
   screen(): { width: number; height: number };
   openPlayer(data: VideoData): void;
   history?: WatchHistory;
+  /** A downloaded title plays its stored copy here too. */
+  downloads?: Downloads;
 }
 
 export class _DraggableMiniPlayerState extends PageState {
@@ -95,11 +99,16 @@ export class _DraggableMiniPlayerState extends PageState {
   async _initPlayer(data: VideoData): Promise<void> {
     const url = textOf(data['url']);
     const name = textOf(data['name']);
-    const startAt = await loadPosition(this.deps.preferences, url);
+    const [startAt, stored] = await Promise.all([
+      loadPosition(this.deps.preferences, url),
+      storedCopy(this.deps.downloads, url),
+    ]);
     // Removed while reading: leave nothing behind.
     if (this.disposed) return;
     if (!this.playerController) {
-      const player = this.deps.playerFactory(miniProfile(url, name, startAt));
+      const player = this.deps.playerFactory(
+        playingStored(miniProfile(url, name, startAt), stored),
+      );
       this.playerController = player;
       const saving = _setupPositionSaving(player, this.deps.preferences, () => {
         if (this.disposed) return null;
@@ -124,7 +133,8 @@ export class _DraggableMiniPlayerState extends PageState {
         },
       };
     } else {
-      this.playerController.setSource(miniSource(url, name), startAt);
+      const { source } = playingStored(miniProfile(url, name, startAt), stored);
+      this.playerController.setSource(source, startAt);
     }
     this.deps.keepScreenOn.enable();
     this.deps.mini.setPlayerController(this.playerController);

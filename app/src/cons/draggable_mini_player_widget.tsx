@@ -33,6 +33,7 @@ export function DraggableMiniPlayerWidget() {
         playerFactory: services.playerFactory,
         screen: () => ({ width: scaleRef.current.width, height: scaleRef.current.height }),
         history: services.history,
+        downloads: services.downloads,
         openPlayer: (data) => services.stack.push('player', data, 'fade', 'play'),
       }),
   );

@@ -395,6 +395,18 @@ describe('errors', () => {
     expect(connectivity.listeners).toBe(0);
   });
 
+  it('a stored copy that fails while offline does not blame the network', async () => {
+    const connectivity = new FakeConnectivity();
+    connectivity.online = false;
+    const config = movieProfile(hls, null);
+    config.source.playFrom = 'offline:manifest/3';
+    const rig = playerRig(config, { connectivity });
+    const engine = await rig.finishLoad();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    engine.dispatch('error', { detail: { code: 9001, severity: 2, data: [] } });
+    expect(rig.player.surface.status).toMatchObject({ phase: 'error', offline: false });
+  });
+
   it('a failure while online waits for Retry', async () => {
     const connectivity = new FakeConnectivity();
     const rig = playerRig(movieProfile(hls, null), { connectivity });

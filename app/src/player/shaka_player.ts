@@ -684,7 +684,8 @@ export class ShakaVideoPlayer implements VideoPlayer, PlayerSurface {
     console.warn(`video can't be played (${this.#source.url}): ${message}`);
     this.#stopWatchingStalls();
     const { connectivity } = this.#deps;
-    const offline = !connectivity.isOnline();
+    // A stored copy needs no network: being offline is not why it failed.
+    const offline = this.#source.playFrom === undefined && !connectivity.isOnline();
     this.status.set({ phase: 'error', buffering: false, offline });
     if (offline) {
       this.#offRecover = connectivity.onRecover(() => {

@@ -36,6 +36,7 @@ export function Player({ args }: PageProps) {
         playerFactory: services.playerFactory,
         pop: () => services.stack.pop(),
         history: services.history,
+        downloads: services.downloads,
       }),
     (s) => {
       // The engine attaches its media while the resume position is read.

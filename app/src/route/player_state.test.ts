@@ -5,6 +5,7 @@ import { MiniPlayerController } from '../cons/miniplayer.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { fakePlayerFactory } from '../test_support/fake_player.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
+import { FakeDownloads, keptTitle } from '../test_support/fake_downloads.ts';
 
 const movie = {
   id: 345,
@@ -30,6 +31,7 @@ function setup(
     fetch?: () => Promise<Response>;
     prefs?: MemoryPreferences;
     entry?: Record<string, unknown>;
+    downloads?: FakeDownloads;
   } = {},
 ) {
   const requested: string[] = [];
@@ -55,6 +57,7 @@ function setup(
     keepScreenOn,
     playerFactory: factory,
     pop,
+    ...(opts.downloads && { downloads: opts.downloads }),
   });
   return { state, requested, preferences, mini, created, pop, keepScreenOn, connectivity };
 }
@@ -371,5 +374,53 @@ describe('_PlayerState', () => {
     await flush();
     t.state.dispose();
     expect(t.created[0]!.disposed).toBe(true);
+  });
+
+  describe('a downloaded title', () => {
+    it.each([
+      [
+        'the engine store',
+        { uri: 'offline:manifest/1', kind: 'adaptive' as const },
+        'offline:manifest/1',
+      ],
+      ['no stored copy', null, undefined],
+    ])(
+      'plays from %s, its positions and hand-over keyed by the stream address',
+      async (_l, stored, playFrom) => {
+        const downloads = new FakeDownloads();
+        if (stored) {
+          downloads.set(keptTitle(movie.url));
+          downloads.sources.set(movie.url, stored);
+        }
+        const prefs = new MemoryPreferences();
+        prefs.values.set(`pos_${movie.url}`, 42);
+        const t = setup({ prefs, downloads });
+        t.state.start();
+        await flush();
+        const player = t.created[0]!;
+        expect(player.source.url).toBe(movie.url);
+        expect(player.source.playFrom).toBe(playFrom);
+        expect(player.config.startAt).toBe(42);
+        if (stored) expect(player.source.useCache).toBe(false);
+        player.progress(50);
+        t.state._onBackPressed();
+        await flush();
+        expect(prefs.values.get(`pos_${movie.url}`)).toBe(50);
+        expect(t.mini.videoData?.['url']).toBe(movie.url);
+      },
+    );
+
+    it('streams when the stored copy cannot be looked up', async () => {
+      const downloads = new FakeDownloads();
+      downloads.offlineSource = () => Promise.reject(new Error('store gone'));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const t = setup({ downloads });
+      t.state.start();
+      await flush();
+      expect(t.created).toHaveLength(1);
+      expect(t.created[0]!.source.playFrom).toBeUndefined();
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+    });
   });
 });

@@ -12,6 +12,8 @@ import type { KeepScreenOn } from '../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
 import { enterPictureInPicture } from '../player/enter_pip.ts';
 import { Countdown, upNextSeconds } from './up_next.ts';
+import type { Downloads } from '../services/downloads/downloads.ts';
+import { playingStored, storedCopy } from '../services/downloads/stored_copy.ts';
 
 export interface PlayerPageDeps {
   content: ContentService;
@@ -23,6 +25,8 @@ export interface PlayerPageDeps {
   /** Leaves the page. */
   pop(): void;
   history?: WatchHistory;
+  /** A downloaded title plays its stored copy. */
+  downloads?: Downloads;
 }
 
 export interface ShownTitle {
@@ -118,11 +122,16 @@ export class _PlayerState extends PageState {
 
   async _initPlayer(url: string): Promise<void> {
     const generation = ++this.#generation;
-    const startAt = await loadPosition(this.deps.preferences, url);
+    const [startAt, stored] = await Promise.all([
+      loadPosition(this.deps.preferences, url),
+      storedCopy(this.deps.downloads, url),
+    ]);
     // The page went away or another set-up started meanwhile: make nothing.
     if (this.disposed || generation !== this.#generation) return;
     this.startPosition = startAt;
-    const player = this.deps.playerFactory(movieProfile(url, startAt, this.shown.name));
+    const player = this.deps.playerFactory(
+      playingStored(movieProfile(url, startAt, this.shown.name), stored),
+    );
     this.playerController = player;
     this.#offerNext();
     const saving = _setupPositionSaving(player, this.deps.preferences, () => url);
