@@ -17,6 +17,8 @@ import {
   prepareStreamCache,
 } from './stream_cache.ts';
 import { pastWorkerFragment, storedCopyHeader } from '../shared/sw_contract.ts';
+import { handleStoredRequest } from './stored_answers.ts';
+import { storedPrefix } from '../shared/stored_files.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -38,16 +40,21 @@ prepareStreamCache();
 
 // Static routes (where supported): the fetch handler never sees these requests. Media element
 // requests are ranges, which the stream cache cannot store; requests carrying the fragment are
-// those of streams whose answers the stream cache does not hold.
+// those of streams whose answers the stream cache does not hold. Downloaded copies come first:
+// the player's requests for them are media requests too, and only this worker can answer them.
 interface RouterRule {
   condition: { urlPattern?: unknown; requestDestination?: string };
-  source: 'network';
+  source: 'network' | 'fetch-event';
 }
 self.addEventListener('install', (event) => {
   const routed = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
   const Pattern = (self as unknown as { URLPattern?: new (init: object) => unknown }).URLPattern;
   if (!routed.addRoutes || !Pattern) return;
   const rules: RouterRule[] = [
+    {
+      condition: { urlPattern: new Pattern({ pathname: `${storedPrefix}*` }) },
+      source: 'fetch-event',
+    },
     { condition: { urlPattern: new Pattern({ hash: pastWorkerFragment }) }, source: 'network' },
     { condition: { requestDestination: 'video' }, source: 'network' },
     { condition: { requestDestination: 'audio' }, source: 'network' },
@@ -70,9 +77,10 @@ self.addEventListener('message', (event) => {
   );
 });
 
-// Before Workbox's router: marked stream requests are ours, everything else passes on.
+// Before Workbox's router: stored copies and marked stream requests are ours, everything else
+// passes on.
 self.addEventListener('fetch', (event) => {
-  handleStreamRequest(event);
+  if (!handleStoredRequest(event, self.location.origin)) handleStreamRequest(event);
 });
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -80,7 +88,7 @@ cleanupOutdatedCaches();
 
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/app_code\//, /^\/media\//, /^\/api\//],
+    denylist: [/^\/app_code\//, /^\/media\//, /^\/api\//, /^\/offline\//],
   }),
 );
 
@@ -139,6 +147,22 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 }),
+    ],
+  }),
+);
+
+// The engine chunk is not precached (the shell starts without it), but downloaded titles must
+// play offline: the copy fetched with the first player is kept. Its name changes with its content.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    /^\/assets\/shaka-[^/]*\.js$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'engine',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 2 }),
     ],
   }),
 );

@@ -58,6 +58,11 @@ export interface DownloadedTitle {
   progress: number;
   /** The message shown for a failed download ("Not enough storage…", "Download failed…"). */
   error: string | null;
+  /**
+   * The poster to show: the copy kept with the title (a same-origin address the service worker
+   * answers, offline too) or, until it is kept, the catalogue's address; null for none.
+   */
+  poster: string | null;
 }
 
 export interface StorageFigures {
