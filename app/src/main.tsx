@@ -39,6 +39,9 @@ import { SnackBarHost } from './toolkit/snack_bar_host.ts';
 import { WatchHistory } from './services/watch_history.ts';
 import { RequestService } from './services/request_service.ts';
 import { BrowserConnectivity } from './platform/connectivity.ts';
+import { DownloadService } from './services/downloads/download_service.ts';
+import { CacheFileStore } from './platform/file_store.ts';
+import { BrowserStorageQuota } from './platform/storage_quota.ts';
 
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
@@ -104,6 +107,17 @@ function start(): void {
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
   const connectivity = new BrowserConnectivity();
+  // The Cache API exists only in secure contexts, where the worker that plays stored copies runs.
+  const downloads =
+    typeof caches === 'undefined'
+      ? undefined
+      : new DownloadService({
+          preferences,
+          files: new CacheFileStore(),
+          quota: new BrowserStorageQuota(),
+          connectivity,
+          mapAddress: (url) => mediaUrls.map(url),
+        });
   const services: AppServices = {
     content: new ContentService(),
     preferences,
@@ -127,6 +141,7 @@ function start(): void {
     requests: new RequestService(),
     history: new WatchHistory(preferences),
     connectivity,
+    downloads,
   };
   offerUpdates(updates, services.snackBars);
   registerRoutes(stack, MyHomePage);

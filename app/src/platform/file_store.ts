@@ -61,8 +61,9 @@ export class CacheFileStore implements FileStore {
   }
 
   async putChunk(id: string, index: number, bytes: Uint8Array): Promise<void> {
-    const cache = await this.#open();
+    // Copied before any wait: the caller reuses its buffer.
     const body = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const cache = await this.#open();
     await cache.put(
       storedChunkKey(id, index),
       new Response(body, { headers: { 'Content-Length': String(bytes.byteLength) } }),

@@ -56,6 +56,7 @@ export class FakeDownloads implements Downloads {
       totalBytes: quality?.bytes ?? null,
       progress: 0,
       error: null,
+      poster: null,
     });
     return Promise.resolve();
   }
@@ -127,6 +128,7 @@ export function keptTitle(url: string, change: Partial<DownloadedTitle> = {}): D
     totalBytes: 1000,
     progress: 1,
     error: null,
+    poster: null,
     ...change,
   };
 }

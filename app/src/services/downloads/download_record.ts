@@ -58,7 +58,8 @@ export function parseRecord(value: unknown): DownloadRecord | null {
     name: typeof name === 'string' ? name : '',
     quality: typeof quality === 'string' ? quality : '',
     choice: { quality: c['quality'], audio: c['audio'], text: c['text'] },
-    extension: typeof extension === 'string' && /^[a-z0-9]{1,5}$/.test(extension) ? extension : 'mp4',
+    extension:
+      typeof extension === 'string' && /^[a-z0-9]{1,5}$/.test(extension) ? extension : 'mp4',
     status: status as DownloadStatus,
     bytes: count(v['bytes']),
     totalBytes: typeof total === 'number' && Number.isFinite(total) && total >= 0 ? total : null,

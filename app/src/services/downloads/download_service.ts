@@ -353,6 +353,8 @@ export class DownloadService extends Observable implements Downloads {
       };
     }
     record.bytes = 0;
+    // However the engine words its stop, a refused estimate is a lack of space.
+    let refused = false;
     const transfer = adaptive.store(this.#deps.mapAddress(record.url), record.url, record.choice, {
       admit: async (bytes) => {
         record.totalBytes = bytes > 0 ? Math.round(bytes) : record.totalBytes;
@@ -360,6 +362,7 @@ export class DownloadService extends Observable implements Downloads {
           await this.#checkSpace(bytes);
           return true;
         } catch {
+          refused = true;
           return false;
         }
       },
@@ -370,11 +373,16 @@ export class DownloadService extends Observable implements Downloads {
     });
     return {
       abort: () => transfer.abort(),
-      done: transfer.done.then(({ offlineUri, bytes }) => {
-        record.offlineUri = offlineUri;
-        record.bytes = bytes;
-        record.totalBytes = bytes;
-      }),
+      done: transfer.done.then(
+        ({ offlineUri, bytes }) => {
+          record.offlineUri = offlineUri;
+          record.bytes = bytes;
+          record.totalBytes = bytes;
+        },
+        (error: unknown) => {
+          throw refused ? new TransferFailed('no-space', messages.noSpaceNow) : error;
+        },
+      ),
     };
   }
 

@@ -62,7 +62,10 @@ export function transferFile(
       return finish(from, total, typeHint);
     } else {
       await response.body?.cancel();
-      throw new TransferFailed('server', `Download failed: the server answered ${response.status}.`);
+      throw new TransferFailed(
+        'server',
+        `Download failed: the server answered ${response.status}.`,
+      );
     }
     const named = response.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
     const type = /^(video|audio)\//.test(named) ? named : typeHint;
