@@ -1,11 +1,12 @@
 // Gateway throughput and added p99 latency against the same thing asked directly: the static
-// client (against Fastify's static plugin alone on the same files), a content endpoint
-// (against the content server) and a 1 MiB media Range (against the content server's file),
-// each with one gateway process and with the default number. All sides alternate within each
+// client (against Fastify's static plugin alone on the same files, in as many processes as the
+// gateway beside it), a content endpoint (against the content server) and a 1 MiB media Range
+// (against the content server's file), each with one gateway process and with the default
+// number (whatever GATEWAY_WORKERS this shell sets). All sides alternate within each
 // round, in a rotating order, so a slow spell of the machine hits all of them; the median of
 // the rounds is reported with its range. Servers and the load run in separate processes.
 // Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
-// BENCH_PORT (first of four consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
+// BENCH_PORT (first of five consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
 // (some of static,content,media; default all).
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -21,23 +22,30 @@ const seconds = Number(process.env['BENCH_SECONDS'] ?? 2);
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 7));
 const loadProcesses = Number(process.env['BENCH_LOAD_PROCESSES'] ?? 3);
 const basePort = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : null;
-const defaultWorkers = loadGatewayWorkers(process.env);
+// The default whatever this shell sets: what a gateway started without GATEWAY_WORKERS runs.
+const defaultWorkers = loadGatewayWorkers({});
 const MIB = 1024 * 1024;
 const ADDED_P99_BUDGET_MS = 5;
 
 interface Figure {
   label: string;
   connections: number;
-  /** Path on the direct server and on the gateway, given the content host. */
-  direct: (hosts: Hosts) => string;
+  /** The URL asked directly, given the hosts and the gateway's worker count beside it. */
+  direct: (hosts: Hosts, workers: number) => string;
   viaGateway: (hosts: Hosts) => string;
+  /**
+   * The direct server runs in as many processes as the gateway beside it: a server of our
+   * own (static files); otherwise it is the one content host both sides ask.
+   */
+  scaled?: boolean;
   headers?: Record<string, string>;
   status?: number;
 }
 
 interface Hosts {
   demo: string;
-  bareStatic: string;
+  /** The bare static server by its process count. */
+  bareStatic: Map<number, string>;
 }
 
 const ALL_FIGURES: (Figure & { key: string })[] = [
@@ -45,8 +53,9 @@ const ALL_FIGURES: (Figure & { key: string })[] = [
     key: 'static',
     label: 'static asset (64 KiB)',
     connections: 100,
-    direct: (h) => `http://${h.bareStatic}/assets/bench.js`,
+    direct: (h, workers) => `http://${h.bareStatic.get(workers)}/assets/bench.js`,
     viaGateway: () => '/assets/bench.js',
+    scaled: true,
   },
   {
     key: 'content',
@@ -83,9 +92,31 @@ const portEnv = (offset: number): Record<string, string> =>
 
 interface Side {
   name: string;
-  host: string;
-  /** null: the direct server, whose URL the figure gives whole. */
-  gateway: boolean;
+  url: string;
+}
+
+/** What one figure measures: the sides in its rounds, and which two each pair of rows sets apart. */
+function sidesOf(
+  figure: Figure,
+  hosts: Hosts,
+  gateways: { workers: number; host: string }[],
+): { sides: Side[]; pairs: { via: number; direct: number }[] } {
+  const sides: Side[] = [];
+  const pairs: { via: number; direct: number }[] = [];
+  for (const gateway of gateways) {
+    const one = gateway.workers === 1;
+    const directName = figure.scaled
+      ? `direct, ${gateway.workers} ${one ? 'process' : 'processes'}`
+      : 'direct';
+    let direct = sides.findIndex((side) => side.name === directName);
+    if (direct < 0) {
+      direct = sides.push({ name: directName, url: figure.direct(hosts, gateway.workers) }) - 1;
+    }
+    const url = `http://${gateway.host}${figure.viaGateway(hosts)}`;
+    const via = sides.push({ name: `${gateway.workers} ${one ? 'worker' : 'workers'}`, url }) - 1;
+    pairs.push({ via, direct });
+  }
+  return { sides, pairs };
 }
 
 function rangeText(values: number[], digits: number): string {
@@ -104,39 +135,45 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
       return child;
     };
     const demo = await start(['demo'], portEnv(0));
-    const bare = await start(['static', dir], portEnv(1));
-    const env = (workers: number, offset: number): Record<string, string> => ({
-      GATEWAY_WORKERS: String(workers),
-      BENCH_CLIENT_DIR: dir,
-      ...portEnv(offset),
-    });
-    const one = await start(['gateway', demo.host, 'log'], env(1, 2));
-    const many = await start(['gateway', demo.host, 'log'], env(defaultWorkers, 3));
+    const counts = [...new Set([1, defaultWorkers])];
+    const bareStatic = new Map<number, string>();
+    for (const [i, workers] of counts.entries()) {
+      const bare = await start(['static', dir], {
+        BENCH_STATIC_WORKERS: String(workers),
+        ...portEnv(1 + 2 * i),
+      });
+      bareStatic.set(workers, bare.host);
+    }
+    const gateways: { workers: number; host: string }[] = [];
+    for (const [i, workers] of counts.entries()) {
+      const env = {
+        GATEWAY_WORKERS: String(workers),
+        BENCH_CLIENT_DIR: dir,
+        ...portEnv(2 + 2 * i),
+      };
+      gateways.push({ workers, host: (await start(['gateway', demo.host, 'log'], env)).host });
+    }
     pool = await startLoadPool(loadProcesses);
-    const hosts: Hosts = { demo: demo.host, bareStatic: bare.host };
-    const sides: Side[] = [
-      { name: 'direct', host: '', gateway: false },
-      { name: '1 worker', host: one.host, gateway: true },
-      { name: `${defaultWorkers} workers`, host: many.host, gateway: true },
-    ];
+    const hosts: Hosts = { demo: demo.host, bareStatic };
+    const plans = FIGURES.map((figure) => ({ figure, ...sidesOf(figure, hosts, gateways) }));
 
     const load = (figure: Figure, side: Side, secs: number): Promise<SpreadResult> =>
       (pool as LoadPool).run({
-        url: side.gateway ? `http://${side.host}${figure.viaGateway(hosts)}` : figure.direct(hosts),
+        url: side.url,
         connections: figure.connections,
         seconds: secs,
         ...(figure.headers ? { headers: figure.headers } : {}),
         ...(figure.status ? { status: figure.status } : {}),
       });
 
-    for (const figure of FIGURES) for (const side of sides) await load(figure, side, 1);
+    for (const { figure, sides } of plans) for (const side of sides) await load(figure, side, 1);
 
     const steal = measureSteal();
     const loadBefore = loadavg()[0] ?? 0;
     // results[figure][side][round]
-    const results = FIGURES.map(() => sides.map((): SpreadResult[] => []));
+    const results = plans.map(({ sides }) => sides.map((): SpreadResult[] => []));
     for (let round = 0; round < rounds; round++) {
-      for (const [f, figure] of FIGURES.entries()) {
+      for (const [f, { figure, sides }] of plans.entries()) {
         for (let k = 0; k < sides.length; k++) {
           const s = (k + round) % sides.length;
           const side = sides[s] as Side;
@@ -150,11 +187,12 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
       `load ${loadBefore.toFixed(1)}→${(loadavg()[0] ?? 0).toFixed(1)}`;
 
     const rows: BenchRow[] = [];
-    for (const [f, figure] of FIGURES.entries()) {
-      const direct = results[f]?.[0] ?? [];
-      for (let s = 1; s < sides.length; s++) {
-        const via = results[f]?.[s] ?? [];
-        const side = sides[s] as Side;
+    for (const [f, { figure, sides, pairs }] of plans.entries()) {
+      for (const pair of pairs) {
+        const direct = results[f]?.[pair.direct] ?? [];
+        const via = results[f]?.[pair.via] ?? [];
+        const side = sides[pair.via] as Side;
+        const against = (sides[pair.direct] as Side).name;
         const ratios = via.map((r, i) => r.rps / (direct[i]?.rps ?? Number.NaN));
         const p99 = (list: SpreadResult[]): number[] =>
           list.map((r) => quantile(r.latencies, 0.99));
@@ -162,7 +200,7 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
         const errors = `errors ${direct.reduce((n, r) => n + r.errors, 0)}/${via.reduce((n, r) => n + r.errors, 0)}`;
         const cpu = Math.max(...[...direct, ...via].map((r) => r.maxClientCpu));
         const common =
-          `${rounds} rounds × ${seconds} s, ${figure.connections} connections, ${errors}; ` +
+          `against ${against}; ${rounds} rounds × ${seconds} s, ${figure.connections} connections, ${errors}; ` +
           `${loadProcesses} load processes, busiest ${(cpu * 100).toFixed(0)}% CPU; ${machine}`;
         rows.push(
           row(

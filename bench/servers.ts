@@ -4,8 +4,10 @@
 // BENCH_SERVER_PORT: the port to listen on (default: a free one).
 // The gateway runs as in production: GATEWAY_WORKERS app processes (default by core count);
 // BENCH_CLIENT_DIR is the client build it serves. "gateway <host> log" logs at info level, as
-// in production, but into /dev/null.
+// in production, but into /dev/null. BENCH_STATIC_WORKERS: processes of the bare static
+// server sharing its port (default 1), to set beside a gateway of as many workers.
 import fastifyStatic from '@fastify/static';
+import cluster from 'node:cluster';
 import Fastify from 'fastify';
 import { destination } from 'pino';
 import { startDemoContent } from '../server/demo/index.ts';
@@ -54,6 +56,29 @@ async function bareStatic(root: string): Promise<{ host: string; close(): Promis
   return { host: `127.0.0.1:${address.port}`, close: () => app.close() };
 }
 
+/** The bare static server in `workers` processes on one port, as the gateway's cluster is. */
+async function staticCluster(
+  root: string,
+  workers: number,
+): Promise<{ host: string; close(): Promise<void> }> {
+  const forked = Array.from({ length: workers }, () => cluster.fork());
+  const hosts = await Promise.all(
+    forked.map(
+      (worker) =>
+        new Promise<string>((resolve, reject) => {
+          worker.once('message', (host: string) => resolve(host));
+          worker.once('exit', (code) => reject(new Error(`static worker exited with ${code}`)));
+        }),
+    ),
+  );
+  return {
+    host: hosts[0] ?? '',
+    close: async () => {
+      for (const worker of forked) worker.kill('SIGTERM');
+    },
+  };
+}
+
 let close: () => Promise<void> = async () => undefined;
 const stop = (): void => void close().finally(() => process.exit(0));
 process.on('SIGTERM', stop);
@@ -64,8 +89,13 @@ if (kind === 'demo') {
   const demo = await startDemoContent({ port });
   close = demo.close;
   console.log(`READY ${demo.host}`);
-} else if (kind === 'static' && arg) {
+} else if (kind === 'static' && arg && cluster.isWorker) {
   const server = await bareStatic(arg);
+  close = server.close;
+  process.send?.(server.host);
+} else if (kind === 'static' && arg) {
+  const workers = Number(process.env['BENCH_STATIC_WORKERS'] ?? 1);
+  const server = workers > 1 ? await staticCluster(arg, workers) : await bareStatic(arg);
   close = server.close;
   console.log(`READY ${server.host}`);
 } else if (kind === 'gateway' && arg) {
