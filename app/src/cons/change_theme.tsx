@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { statusbarchange, useIsDarkMode } from './constraction.tsx';
 import { tween } from '../toolkit/tween.ts';
+import '../styles/theme_switch.css';
 
 const travelMs = 200;
 

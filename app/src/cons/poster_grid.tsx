@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { posterMethod } from './constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
+import '../styles/poster_grid.css';
 
 /** How many leading cells of a grid have shown a tile; owned by the page, so it outlives a grid. */
 export class SpinMemory {

@@ -3,6 +3,7 @@ import { textOf } from '../services/catalogue_entry.ts';
 import { CachedImage } from './cached_image.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { visibilityRounded } from '../toolkit/icons.ts';
+import '../styles/poster_tile.css';
 
 /** Poster image with its caption panel (name and view chip) anchored bottom-right. */
 export function PosterTile({ img, name, views }: { img: unknown; name: unknown; views: unknown }) {

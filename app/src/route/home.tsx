@@ -21,6 +21,7 @@ import { coloursFor, palette } from '../cons/palette.ts';
 import { _HomeState } from './home_state.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { SnackBarArea } from '../toolkit/snack_bar.tsx';
+import '../styles/home.css';
 
 export const navIcons = [
   { icon: homeFilled, label: 'Home' },

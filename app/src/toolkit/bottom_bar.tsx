@@ -1,5 +1,6 @@
 import { useScale } from './scaler.tsx';
 import { Icon } from './icon.tsx';
+import '../styles/bottom_bar.css';
 
 export interface BottomBarItem {
   icon: string;

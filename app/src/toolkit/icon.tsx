@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import '../styles/icon.css';
 
 /** An SVG icon imported with `?raw` from the Material icon package (build-time constant markup). */
 export function Icon({

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useWatch } from './use_watch.ts';
 import type { PageEntry, PageStack } from './page_stack.ts';
+import '../styles/page_stack.css';
 
 interface PageInfo {
   key: number;

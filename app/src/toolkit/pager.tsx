@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tween } from './tween.ts';
+import '../styles/pager.css';
 
 interface PagerProps {
   count: number;
