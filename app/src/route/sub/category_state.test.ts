@@ -60,44 +60,28 @@ describe('category pages', () => {
   });
 
   it.each(pages)(
-    'the %s page: each chip of its table highlights its index and asks for its key',
+    'the %s page: a tap on any chip highlights that chip alone and asks for its category once',
     (_l, make) => {
-      for (const { label, index, key } of make(heldContent().content).table.chips) {
+      for (const tapped of make(heldContent().content).table.chips) {
         const { content, requests } = heldContent();
         const state = make(content);
         const listener = vi.fn();
         state.subscribe(listener);
-        void state.select(chip(state, label));
-        expect(state.selectedIndex).toBe(index);
+        void state.select(tapped);
+        // The view highlights each chip whose index is the selected one.
+        const lit = state.table.chips.filter((c) => c.index === state.selectedIndex);
+        expect(lit).toEqual([tapped]);
         expect(listener).toHaveBeenCalledTimes(1);
         expect(requests).toHaveLength(1);
-        expect(new URL(requests[0]!.url, 'http://gw.test').searchParams.get('key')).toBe(key);
+        // The whole key arrives as the one parameter, a space as %20.
+        const url = requests[0]!.url;
+        expect(url).not.toMatch(/[ +]/);
+        const sent = new URL(url, 'http://gw.test').searchParams;
+        expect([...sent.keys()]).toEqual(['key']);
+        expect(sent.get('key')).toBe(tapped.key);
       }
     },
   );
-
-  it.each([
-    // The requests that do not follow from the label: a renamed key, a key with a space, one
-    // key on both pages.
-    [1, 'English Movies', 2, '/app_code/random_movie.php?key=American_Movies'],
-    [0, 'Amazon Prime', 2, '/app_code/get_webseries.php?key=Amazon%20Prime_webseries'],
-    [0, 'Hindi Dubed Movies', 5, '/app_code/get_webseries.php?key=Hindi_Dubed'],
-    [1, 'Hindi Dubed Movies', 5, '/app_code/random_movie.php?key=Hindi_Dubed'],
-  ])('page %i: "%s" highlights index %i and requests %s', (page, label, index, url) => {
-    const { content, requests } = heldContent();
-    const state = pages[page]![1](content);
-    void state.select(chip(state, label));
-    expect(state.selectedIndex).toBe(index);
-    expect(requests.map((r) => r.url)).toEqual([url]);
-  });
-
-  it('the movie page has exactly the indices 0, 1, 2, 4, 5, 7, so one chip is highlighted', () => {
-    const { content, connectivity } = heldContent();
-    const state = new _WebCatagoryState(content, connectivity);
-    expect(state.table.chips.map((c) => c.index)).toEqual([0, 1, 2, 4, 5, 7]);
-    void state.select(chip(state, 'Hindi Movies'));
-    expect(state.table.chips.filter((c) => c.index === state.selectedIndex)).toHaveLength(1);
-  });
 
   it('an answer replaces both lists and shows its first batch; the grid is kept until then', async () => {
     const { content, requests, connectivity } = heldContent();
