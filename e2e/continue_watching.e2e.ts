@@ -8,7 +8,7 @@ import {
   setPreference,
   videoTime,
 } from './fixtures.ts';
-import { byStream, dashboardWith, demoMovies, longTitle, openTile } from './titles.ts';
+import { byStream, dashboardWith, demoMovies, longTitle, openTile, openTitle } from './titles.ts';
 
 const row = (page: Page) => page.getByRole('region', { name: 'Continue watching' });
 
@@ -101,10 +101,7 @@ test('× takes a title off the row for good and keeps its position; offline the 
 test('a title watched to its end leaves the row', async ({ page }) => {
   const movies = await demoMovies(page);
   const mp4 = byStream(movies, 'clip/clip.mp4');
-  await dashboardWith(page, mp4, movies);
-  await openHome(page);
-  await setPreference(page, 'pos_' + String(mp4['url']), 12);
-  await openTile(page, String(mp4['name']));
+  await openTitle(page, mp4, movies, 12);
   await expect
     .poll(() => getPreference(page, 'watch_' + String(mp4['url'])), { timeout: 10_000 })
     .toBeTruthy();

@@ -6,23 +6,20 @@ import {
   openHome,
   playingCount,
   serveList,
-  setPreference,
   videoTime,
-  type Entry,
 } from './fixtures.ts';
-import { byStream, dashboardWith, demoMovies, longTitle } from './titles.ts';
+import {
+  byStream,
+  dashboardWith,
+  demoMovies,
+  homeWith,
+  longTitle,
+  openTitle,
+  positionKey,
+  tile,
+} from './titles.ts';
 
 const scope = '[data-route="player"]';
-
-/** Opens `entry` from the dashboard, where it is the first tile. */
-async function openTitle(page: Page, entry: Entry, others: Entry[]) {
-  await dashboardWith(page, entry, others);
-  await openHome(page);
-  await page
-    .getByRole('button', { name: String(entry['name']), exact: true })
-    .first()
-    .click();
-}
 
 const suggestionsArea = (page: Page) =>
   page.locator(scope).getByRole('region', { name: 'Suggested for you' });
@@ -143,15 +140,10 @@ test.describe('stream failures', () => {
   }) => {
     const movies = await demoMovies(page);
     const long = longTitle(movies);
-    const key = 'pos_' + String(long['url']);
+    const key = positionKey(long);
     await page.route(segments, (route) => route.fulfill({ status: 500, body: 'down' }));
-    await dashboardWith(page, long, movies);
-    await openHome(page);
-    await setPreference(page, key, 100);
-    await page
-      .getByRole('button', { name: String(long['name']), exact: true })
-      .first()
-      .click();
+    await homeWith(page, long, movies, 100);
+    await tile(page, long['name']).click();
     const error = page.locator(`${scope} .player-error`);
     await expect(error).toContainText("Video can't be played", { timeout: 30_000 });
     await expect(error).not.toContainText('offline');
@@ -169,7 +161,7 @@ test.describe('stream failures', () => {
   test('a reload during the resume seek keeps the stored position', async ({ page }) => {
     const movies = await demoMovies(page);
     const long = longTitle(movies);
-    const key = 'pos_' + String(long['url']);
+    const key = positionKey(long);
     // The resume seek cannot finish while its segments are held.
     let hold = true;
     let asked = 0;
@@ -177,18 +169,16 @@ test.describe('stream failures', () => {
       asked += 1;
       return hold ? undefined : route.continue();
     });
-    await dashboardWith(page, long, movies);
-    await openHome(page);
-    await setPreference(page, key, 300);
-    const tile = page.getByRole('button', { name: String(long['name']), exact: true }).first();
-    await tile.click();
+    await homeWith(page, long, movies, 300);
+    const longTile = tile(page, long['name']);
+    await longTile.click();
     await expect.poll(() => asked, { timeout: 15_000 }).toBeGreaterThan(0);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
     expect(await getPreference(page, key)).toBe(300);
 
     hold = false;
-    await tile.click();
+    await longTile.click();
     await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
     expect(await videoTime(page, scope)).toBeGreaterThanOrEqual(300);
   });
@@ -205,10 +195,7 @@ test.describe('stream failures', () => {
     await openHome(page);
     await engine;
     await context.setOffline(true);
-    await page
-      .getByRole('button', { name: String(hls['name']), exact: true })
-      .first()
-      .click();
+    await tile(page, hls['name']).click();
     const error = page.locator(`${scope} .player-error`);
     await expect(error).toContainText("You're offline: playing needs the network", {
       timeout: 30_000,

@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openHome, playingCount, setPreference } from './fixtures.ts';
-import { byStream, dashboardWith, demoMovies, openTile } from './titles.ts';
+import { test, expect, playingCount } from './fixtures.ts';
+import { byStream, demoMovies, openTitle } from './titles.ts';
 
 /** Opens the 20 s clip 4 s before its end. */
 async function openNearEnd(page: Page) {
   const movies = await demoMovies(page);
   const mp4 = byStream(movies, 'clip/clip.mp4');
-  await dashboardWith(page, mp4, movies);
-  await openHome(page);
-  await setPreference(page, 'pos_' + String(mp4['url']), 16);
-  await openTile(page, String(mp4['name']));
+  await openTitle(page, mp4, movies, 16);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   const first = page.locator('.suggestion-row').first();
   await expect(first).toBeVisible();
