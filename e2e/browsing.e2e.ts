@@ -1,5 +1,15 @@
 import type { CDPSession, Page, Route } from '@playwright/test';
-import { test, expect, numberedEntries, serveList, holdList, openHome, rgbOf } from './fixtures.ts';
+import {
+  test,
+  expect,
+  numberedEntries,
+  serveList,
+  holdList,
+  openHome,
+  rgbOf,
+  watchPage,
+  answerTakenIn,
+} from './fixtures.ts';
 
 const deepBlue = 'rgb(22, 33, 62)';
 const accentRose = 'rgb(228, 63, 90)';
@@ -49,6 +59,11 @@ function cardLook(page: Page, index: number) {
   });
 }
 
+/** Waits until the pager rests on card `index`: only there is it drawn at full size. */
+async function restsOn(page: Page, index: number) {
+  await expect.poll(() => cardLook(page, index)).toEqual({ scale: 1, opacity: 1 });
+}
+
 async function openDashboardWithCarousel(page: Page, carousel: unknown[] = numberedEntries(8)) {
   await serveList(page, 'random_movie.php', numberedEntries(30));
   await serveList(page, 'most_viewd.php', carousel);
@@ -65,17 +80,19 @@ test.describe('most-viewed carousel', () => {
     await expect(playButton(page, 'E1')).toBeVisible();
     await mouseSwipe(page);
     await expect(playButton(page, 'E2')).toBeVisible();
-    await page.waitForTimeout(400);
+    // A press while the pager still settles stops it short of card 2, and the half page would
+    // then start from there.
+    await restsOn(page, 2);
     // Half a page (72 % of 360 px, halved) with the button held down.
     const b = await pagerBox(page);
     await page.mouse.move(b.x + 250, b.midY);
     await page.mouse.down();
     await page.mouse.move(b.x + 250 - 129.6, b.midY, { steps: 5 });
-    for (const index of [2, 3]) {
-      const look = await cardLook(page, index);
-      expect(look.scale).toBeCloseTo(0.85, 2);
-      expect(look.opacity).toBeCloseTo(0.75, 2);
-    }
+    // The cards are drawn from the last move on the next frame, not at once.
+    const halfWay = { scale: expect.closeTo(0.85, 2), opacity: expect.closeTo(0.75, 2) };
+    await expect
+      .poll(() => Promise.all([cardLook(page, 2), cardLook(page, 3)]))
+      .toEqual([halfWay, halfWay]);
     await page.mouse.up();
   });
 
@@ -88,8 +105,7 @@ test.describe('most-viewed carousel', () => {
       await touchSwipe(page, cdp);
       await expect(playButton(page, `E${n}`)).toBeVisible();
     }
-    await page.waitForTimeout(400);
-    expect((await cardLook(page, 4)).scale).toBeCloseTo(1, 3);
+    await restsOn(page, 4);
     const backdrop = page.locator('.carousel-backdrop');
     await expect(backdrop).toBeVisible();
     const suggest = page.waitForRequest((r) => r.url().includes('/suggest.php?'));
@@ -115,7 +131,9 @@ test.describe('most-viewed carousel', () => {
       await page.keyboard.press('ArrowRight');
       await expect(playButton(page, `E${n}`)).toBeVisible();
     }
-    await page.waitForTimeout(400);
+    // Every step of the pager reaches the grid's trigger at once, so once it rests on card 4 a
+    // batch it ran would show.
+    await restsOn(page, 4);
     await expect(tiles).toHaveCount(11);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
@@ -221,6 +239,7 @@ test.describe('category pages', () => {
     page,
   }) => {
     const keys = await serveCategories(page, 'get_webseries.php', { Netflix_webseries: 1500 });
+    await watchPage(page);
     await openHome(page);
     await chip(page, 'Web series').click();
     await expect(firstTile(page)).toHaveAccessibleName('all-0');
@@ -229,7 +248,7 @@ test.describe('category pages', () => {
     await chip(page, 'Other').click();
     await expect(firstTile(page)).toHaveAccessibleName('Other_webseries-0');
     await slow;
-    await page.waitForTimeout(300);
+    await answerTakenIn(page, /key=Netflix_webseries$/);
     await expect(firstTile(page)).toHaveAccessibleName('Other_webseries-0');
     await expect(chip(page, 'Other')).toHaveAttribute('aria-selected', 'true');
     expect(keys).toEqual(['all', 'Netflix_webseries', 'Other_webseries']);
@@ -239,15 +258,16 @@ test.describe('category pages', () => {
     await serveCategories(page, 'get_webseries.php');
     await openHome(page);
     await chip(page, 'Web series').click();
-    await expect(page.locator('.poster-grid > button')).toHaveCount(11);
-    // Let the first spins end, then switch.
-    await page.waitForTimeout(1500);
+    const cells = page.locator('.poster-grid > button');
+    await expect(cells).toHaveCount(11);
+    const spinning = () =>
+      cells.evaluateAll((all) => all.filter((c) => c.getAnimations().length > 0).length);
+    // The first spins end before the switch.
+    await expect.poll(spinning, { timeout: 15_000 }).toBe(0);
     await chip(page, 'Hoichoi').click();
+    // A spin would start in the very frame that shows the new tiles.
     await expect(firstTile(page)).toHaveAccessibleName('Hoichoi_webseries-0');
-    const running = await page
-      .locator('.poster-grid > button')
-      .evaluateAll((cells) => cells.filter((c) => c.getAnimations().length > 0).length);
-    expect(running).toBe(0);
+    expect(await spinning()).toBe(0);
   });
 
   test('chip colours in dark and light mode', async ({ page }) => {
@@ -264,9 +284,9 @@ test.describe('category pages', () => {
     expect(await look('Netflix')).toEqual([deepBlue, paperWhite, 'rgba(0, 0, 0, 0)']);
     expect(await look('All')).toEqual([deepBlue, paperWhite, accentRose]);
     await page.getByRole('switch', { name: 'Dark mode' }).click();
-    await page.waitForTimeout(400);
-    expect(await look('Netflix')).toEqual([white, black, 'rgba(0, 0, 0, 0)']);
-    expect(await look('All')).toEqual([white, accentRose, accentRose]);
+    // The colours move over 200 ms.
+    await expect.poll(() => look('Netflix')).toEqual([white, black, 'rgba(0, 0, 0, 0)']);
+    await expect.poll(() => look('All')).toEqual([white, accentRose, accentRose]);
   });
 });
 
@@ -306,13 +326,14 @@ test.describe('search page', () => {
   }) => {
     const keys = await serveSearch(page, { ab: 1500 });
     await serveList(page, 'random_movie.php', numberedEntries(3));
+    await watchPage(page);
     const field = await openSearch(page);
     await expect(page.getByRole('heading', { name: 'SEARCH' })).toBeVisible();
     const late = page.waitForResponse((r) => r.url().endsWith('search.php?key=ab'));
     await field.pressSequentially('abc', { delay: 60 });
     await expect.poll(() => rowNames(page)).toEqual(['abc row']);
     await late;
-    await page.waitForTimeout(300);
+    await answerTakenIn(page, /search\.php\?key=ab$/);
     expect(await rowNames(page)).toEqual(['abc row']);
     expect(keys).toEqual(['a', 'ab', 'abc']);
     const sub = page.locator('.search-row-sub').first();
@@ -378,27 +399,45 @@ test.describe('search page', () => {
   test('colours in dark and light mode', async ({ page }) => {
     await serveSearch(page);
     await openHome(page);
-    await page.getByRole('switch', { name: 'Dark mode' }).click();
-    await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Search' }).click();
-    const field = page.getByPlaceholder('Search by name..');
-    await field.fill('x');
-    await expect.poll(() => rowNames(page)).toEqual(['x row']);
-    expect(await rgbOf(page, '.search-field')).toBe(white);
-    expect(await rgbOf(page, '.search-row')).toBe(white);
-    expect(await rgbOf(page, '.search-row-name', 'color')).toBe(nightNavy);
-    expect(await rgbOf(page, '.search-input', 'color')).toBe(nightNavy);
-    expect(await rgbOf(page, '.search-title', 'color')).toBe(nightNavy);
-    await page.goBack();
-    await page.getByRole('switch', { name: 'Dark mode' }).click();
-    await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByPlaceholder('Search by name..').fill('y');
-    await expect.poll(() => rowNames(page)).toEqual(['y row']);
-    expect(await rgbOf(page, '.search-field')).toBe(deepBlue);
-    expect(await rgbOf(page, '.search-row')).toBe(deepBlue);
-    // Rose on deepBlue is under 4.5 : 1: names carry the light text.
-    expect(await rgbOf(page, '.search-row-name', 'color')).toBe(paperWhite);
-    expect(await rgbOf(page, '.search-title', 'color')).toBe(accentRose);
+    const toggle = page.getByRole('switch', { name: 'Dark mode' });
+    const searchFor = async (text: string) => {
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByPlaceholder('Search by name..').fill(text);
+      await expect.poll(() => rowNames(page)).toEqual([`${text} row`]);
+    };
+    // Colours move over 200 ms after a switch: each is waited for.
+    const modes = [
+      {
+        checked: 'false',
+        text: 'x',
+        colours: [
+          ['.search-field', 'background-color', white],
+          ['.search-row', 'background-color', white],
+          ['.search-row-name', 'color', nightNavy],
+          ['.search-input', 'color', nightNavy],
+          ['.search-title', 'color', nightNavy],
+        ],
+      },
+      {
+        checked: 'true',
+        text: 'y',
+        colours: [
+          ['.search-field', 'background-color', deepBlue],
+          ['.search-row', 'background-color', deepBlue],
+          // Rose on deepBlue is under 4.5 : 1: names carry the light text.
+          ['.search-row-name', 'color', paperWhite],
+          ['.search-title', 'color', accentRose],
+        ],
+      },
+    ] as const;
+    for (const { checked, text, colours } of modes) {
+      await toggle.click();
+      await expect(toggle).toHaveAttribute('aria-checked', checked);
+      await searchFor(text);
+      for (const [selector, property, value] of colours) {
+        await expect(page.locator(selector).first()).toHaveCSS(property, value);
+      }
+      await page.goBack();
+    }
   });
 });

@@ -108,3 +108,86 @@ export function videoTime(page: Page, scope = 'body'): Promise<number> {
     .first()
     .evaluate((v) => (v as HTMLVideoElement).currentTime);
 }
+
+/**
+ * From the page's first script on, notes each response body the app reads whole (by address)
+ * and each time a media element begins to play. These are the signals a "nothing happened"
+ * check waits on: the answer that could have changed the page has been taken in, or no play.
+ */
+export async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { bodiesRead: string[]; plays: number };
+    w.bodiesRead = [];
+    w.plays = 0;
+    const read = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      return read.call(this).then((bytes) => {
+        w.bodiesRead.push(this.url);
+        return bytes;
+      });
+    };
+    // Elements never put in the document play too (an engine's own), so each one is watched
+    // from its creation; the capture listener covers elements the parser made.
+    const seen = new WeakSet<Event>();
+    const count = (event: Event) => {
+      if (seen.has(event)) return;
+      seen.add(event);
+      w.plays += 1;
+    };
+    document.addEventListener('play', count, true);
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      const el = create.call(this, tag, options);
+      if (el instanceof HTMLMediaElement) el.addEventListener('play', count);
+      return el;
+    } as typeof Document.prototype.createElement;
+  });
+}
+
+/**
+ * Waits until the app has read the body of a response whose address `address` matches, and the
+ * page has drawn a frame since: what that answer does to the page has happened by then.
+ */
+export async function answerTakenIn(page: Page, address: RegExp): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([source, flags]) => {
+          const pattern = new RegExp(source, flags);
+          return (window as unknown as { bodiesRead: string[] }).bodiesRead.some((u) =>
+            pattern.test(u),
+          );
+        },
+        [address.source, address.flags] as const,
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+/** How often a media element has begun to play since the page loaded (needs `watchPage`). */
+export function playsSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { plays: number }).plays);
+}
+
+/** Holds the one request of an endpoint until `answer` sends the list. */
+export async function heldList(
+  page: Page,
+  endpoint: string,
+): Promise<{ answer(list: unknown): Promise<void> }> {
+  let held: (route: Route) => void = () => undefined;
+  const asked = new Promise<Route>((resolve) => (held = resolve));
+  await page.route(`**/app_code/${endpoint}*`, (route: Route) => held(route));
+  return {
+    answer: async (list) =>
+      (await asked).fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(list),
+      }),
+  };
+}

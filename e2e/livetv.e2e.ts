@@ -5,7 +5,10 @@ import {
   playingCount,
   getPreference,
   serveList,
-  holdList,
+  watchPage,
+  heldList,
+  answerTakenIn,
+  playsSoFar,
 } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
@@ -73,14 +76,21 @@ test('7 channels give rows of 3, 3 and 1', async ({ page }) => {
   expect([...rows.values()]).toEqual([3, 3, 1]);
 });
 
-test('leaving during loading leaves nothing playing', async ({ page }) => {
-  await holdList(page, 'livetv.php');
+test('leaving during loading leaves nothing playing, also once the list arrives', async ({
+  page,
+}) => {
+  const demo = await (await page.request.get('/app_code/livetv.php?key=9243')).json();
+  await watchPage(page);
+  const list = await heldList(page, 'livetv.php');
   await openHome(page);
   await openLiveTv(page);
   await expect(page.locator('.shimmer')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-route="livetv"]')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The list a left page asked for must not start a channel when it comes.
+  await list.answer(demo);
+  await answerTakenIn(page, /\/livetv\.php/);
+  expect(await playsSoFar(page)).toBe(0);
   expect(await playingCount(page)).toBe(0);
   expect(await page.locator('video').count()).toBe(0);
 });

@@ -10,8 +10,15 @@ import {
   getPreference,
   videoTime,
 } from './fixtures.ts';
-import { LONG_TITLE_ID } from '../server/demo/catalogue.ts';
-import { byStream, dashboardWith, demoMovies, openTile } from './titles.ts';
+import {
+  byStream,
+  dashboardWith,
+  demoMovies,
+  longTitle,
+  openTile,
+  openTitle,
+  positionKey,
+} from './titles.ts';
 
 /** Keeps a running check that never more than one media element plays at once. */
 async function watchPlaying(page: Page) {
@@ -43,60 +50,52 @@ async function doubleTapMini(page: Page) {
 
 test('a title stored at 300 s starts at 5:00', async ({ page }) => {
   const movies = await demoMovies(page);
-  const long = movies.find((e) => e['id'] === LONG_TITLE_ID)!;
-  await dashboardWith(page, long, movies);
-  await openHome(page);
-  await setPreference(page, 'pos_' + String(long['url']), 300);
-  await openTile(page, String(long['name']));
+  await openTitle(page, longTitle(movies), movies, 300);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   const t = await videoTime(page, '[data-route="player"]');
   expect(t).toBeGreaterThanOrEqual(300);
   expect(t).toBeLessThan(305);
 });
 
-test('skip back at 0:05 lands at 0:00; MP4 offers no quality tracks, HLS two', async ({ page }) => {
+test('skip back at 0:05 lands at 0:00', async ({ page }) => {
   const movies = await demoMovies(page);
-  const mp4 = byStream(movies, '.mp4');
-  await dashboardWith(page, mp4, movies);
-  await openHome(page);
-  await openTile(page, String(mp4['name']));
+  await openTitle(page, byStream(movies, '.mp4'), movies);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   const video = page.locator('[data-route="player"] video');
   await video.evaluate((v) => ((v as HTMLVideoElement).currentTime = 5));
   await page.locator('[data-route="player"] .player-area').click();
   await page.getByRole('button', { name: 'Skip back 10 seconds' }).click();
   await expect.poll(() => videoTime(page, '[data-route="player"]')).toBeLessThan(1);
-
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: /Quality/ }).click();
-  await expect(page.getByRole('menuitemradio', { name: /\d+p/ })).toHaveCount(0);
 });
 
-test('the HLS title lists its two renditions under Quality', async ({ page }) => {
-  const movies = await demoMovies(page);
-  const hls = byStream(movies, 'hls/master.m3u8');
-  await dashboardWith(page, hls, movies);
-  await openHome(page);
-  await openTile(page, String(hls['name']));
-  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
-  await page.locator('[data-route="player"] .player-area').click();
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: /Quality/ }).click();
-  await expect(page.getByRole('menuitemradio', { name: /\d+p/ })).toHaveCount(2);
-});
+for (const [kind, stream, renditions] of [
+  ['MP4', '.mp4', 0],
+  ['HLS', 'hls/master.m3u8', 2],
+] as const) {
+  test(`the ${kind} title lists ${renditions} renditions under Quality`, async ({ page }) => {
+    const movies = await demoMovies(page);
+    await openTitle(page, byStream(movies, stream), movies);
+    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+    await page.locator('[data-route="player"] .player-area').click();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: /Quality/ }).click();
+    await expect(page.getByRole('menuitemradio', { name: /\d+p/ })).toHaveCount(renditions);
+  });
+}
 
 test('back hands over to the mini player near the same position; double tap returns; never two at once', async ({
   page,
 }) => {
   const movies = await demoMovies(page);
-  const long = movies.find((e) => e['id'] === LONG_TITLE_ID)!;
+  const long = longTitle(movies);
   await dashboardWith(page, long, movies);
   await openHome(page);
   await watchPlaying(page);
-  await setPreference(page, 'pos_' + String(long['url']), 120);
+  await setPreference(page, positionKey(long), 120);
   await openTile(page, String(long['name']));
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
-  await page.waitForTimeout(1500);
+  // Played on a little from the stored 120 s before going back.
+  await expect.poll(() => videoTime(page, '[data-route="player"]')).toBeGreaterThan(121.5);
   const left = await videoTime(page, '[data-route="player"]');
   await page.goBack();
   const mini = page.getByRole('region', { name: 'Mini player' });
@@ -107,10 +106,11 @@ test('back hands over to the mini player near the same position; double tap retu
   expect(Math.abs(resumed - left)).toBeLessThan(1);
   expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
 
-  // Double tap opens the player page at the stored position.
-  await page.waitForTimeout(1200);
+  // Double tap opens the player page at the position the mini player has stored by then.
+  const storedNow = async () => Number(await getPreference(page, positionKey(long)));
+  await expect.poll(storedNow).toBeGreaterThan(Math.trunc(resumed));
   await doubleTapMini(page);
-  const stored = Number(await getPreference(page, 'pos_' + String(long['url'])));
+  const stored = await storedNow();
   const reopened = await videoTime(page, '[data-route="player"]');
   expect(Math.abs(reopened - stored)).toBeLessThan(2);
   expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
@@ -162,19 +162,24 @@ test.describe('mini player fling', () => {
       page,
     }) => {
       const movies = await demoMovies(page);
-      const mp4 = byStream(movies, '.mp4');
-      await dashboardWith(page, mp4, movies);
-      await openHome(page);
-      await openTile(page, String(mp4['name']));
+      await openTitle(page, byStream(movies, '.mp4'), movies);
       await page.goBack();
       const mini = page.getByRole('region', { name: 'Mini player' });
       await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+      // Seen on the window, a release has been through the mini player's own handler.
+      await page.evaluate(() => {
+        const w = window as unknown as { releases: number };
+        w.releases = 0;
+        window.addEventListener('pointerup', () => (w.releases += 1));
+      });
       await fling(page, speed);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { releases: number }).releases))
+        .toBe(1);
       if (closes) {
         await expect(mini).toHaveCount(0);
         await expect.poll(() => playingCount(page)).toBe(0);
       } else {
-        await page.waitForTimeout(500);
         await expect(mini).toBeVisible();
       }
     });
@@ -245,7 +250,7 @@ test.describe('mini player over the search page', () => {
     page,
   }) => {
     const movies = await demoMovies(page);
-    const long = movies.find((e) => e['id'] === LONG_TITLE_ID)!;
+    const long = longTitle(movies);
     const mp4 = byStream(movies, '.mp4');
     await dashboardWith(page, long, movies);
     await openHome(page);

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
-import { test, expect, openHome, playingCount, setPreference, videoTime } from './fixtures.ts';
-import { byStream, dashboardWith, demoMovies, longTitle, openTile } from './titles.ts';
+import type { Page, Request } from '@playwright/test';
+import { test, expect, playingCount, videoTime } from './fixtures.ts';
+import { byStream, demoMovies, longTitle, openTitle } from './titles.ts';
 
 const scope = '[data-route="player"]';
 const video = (page: Page) => page.locator(`${scope} video`);
@@ -16,13 +16,11 @@ async function showControls(page: Page) {
   await expect(controls).toHaveClass(/shown/);
 }
 
-async function openTitle(page: Page, pick: 'long' | 'hls', at?: number) {
+/** Opens the long or the HLS title, stored at `at` if given, and waits until it plays. */
+async function openPlaying(page: Page, pick: 'long' | 'hls', at?: number) {
   const movies = await demoMovies(page);
   const entry = pick === 'long' ? longTitle(movies) : byStream(movies, 'hls/master.m3u8');
-  await dashboardWith(page, entry, movies);
-  await openHome(page);
-  if (at) await setPreference(page, 'pos_' + String(entry['url']), at);
-  await openTile(page, String(entry['name']));
+  await openTitle(page, entry, movies, at);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   return entry;
 }
@@ -31,7 +29,7 @@ test.describe('desktop keys', () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
   test('play/pause, seeks, volume, mute, speed and full screen', async ({ page }) => {
-    await openTitle(page, 'long', 200);
+    await openPlaying(page, 'long', 200);
     await page.keyboard.press('k');
     await expect.poll(() => prop(page, 'paused')).toBe(true);
     await page.keyboard.press(' ');
@@ -79,7 +77,7 @@ test.describe('desktop keys', () => {
   });
 
   test('C turns the subtitles on with the last chosen track and off again', async ({ page }) => {
-    await openTitle(page, 'hls');
+    await openPlaying(page, 'hls');
     const subtitleChoice = async () => {
       await showControls(page);
       await page.getByRole('button', { name: 'More' }).click();
@@ -104,7 +102,7 @@ test.describe('desktop keys', () => {
   test('the overflow menu lists the keys in a dialog that Escape closes; typing in a field is not a key', async ({
     page,
   }) => {
-    await openTitle(page, 'long', 100);
+    await openPlaying(page, 'long', 100);
     await showControls(page);
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
@@ -170,7 +168,27 @@ test.describe('media session', () => {
   test('the player page names the title; seek, restart and next work; the position is kept current', async ({
     page,
   }) => {
-    const entry = await openTitle(page, 'long', 200);
+    // A seek back is pressed only once the last seek has arrived and the engine fetches
+    // nothing: media of the old place that lands after a seek back reads to the engine as a gap
+    // before the buffered data, and it jumps forward into that data.
+    let fetching = 0;
+    const isSegment = (r: Request) => r.url().includes('/media/long/');
+    page.on('request', (r) => void (isSegment(r) && (fetching += 1)));
+    const ended = (r: Request) => void (isSegment(r) && (fetching -= 1));
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+    const settled = async () => {
+      await expect
+        .poll(() =>
+          video(page).evaluate((v) => {
+            const media = v as HTMLVideoElement;
+            return !media.seeking && media.readyState > 2;
+          }),
+        )
+        .toBe(true);
+      await expect.poll(() => fetching, { timeout: 30_000 }).toBe(0);
+    };
+    const entry = await openPlaying(page, 'long', 200);
     expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(entry['name']);
     expect(await page.evaluate(() => navigator.mediaSession.metadata?.artist)).toBe('Kinovia');
     await expect
@@ -188,14 +206,20 @@ test.describe('media session', () => {
     await press(page, 'seekto', { seekTime: 400 });
     await expect.poll(() => videoTime(page, scope)).toBeGreaterThanOrEqual(399.9);
     expect(await videoTime(page, scope)).toBeLessThan(404);
+    await settled();
     await press(page, 'seekbackward');
     await expect.poll(() => videoTime(page, scope)).toBeLessThan(395);
     await press(page, 'pause');
     await expect.poll(() => prop(page, 'paused')).toBe(true);
-    await press(page, 'play');
-    await expect.poll(() => prop(page, 'paused')).toBe(false);
+    // Paused, the engine fills its buffer and then fetches nothing at all.
+    await settled();
     await press(page, 'previoustrack');
     await expect.poll(() => videoTime(page, scope)).toBeLessThan(5);
+    await expect.poll(() => prop(page, 'paused')).toBe(false);
+    await press(page, 'pause');
+    await expect.poll(() => prop(page, 'paused')).toBe(true);
+    await press(page, 'play');
+    await expect.poll(() => prop(page, 'paused')).toBe(false);
 
     await press(page, 'nexttrack');
     const firstRow = page.locator('.suggestion-row').first();
