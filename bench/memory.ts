@@ -20,6 +20,8 @@ interface Sample {
 async function sample(page: Page, cdp: CDPSession, trip: number): Promise<Sample> {
   // The probe's own records (resource timings of every segment) are not the app's memory.
   await page.evaluate(() => performance.clearResourceTimings());
+  // Twice: the first collection runs finalizers whose garbage only the second one frees.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');

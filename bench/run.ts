@@ -14,7 +14,15 @@ import { memory } from './memory.ts';
 import type { BenchRow } from './rows.ts';
 import { startStack, type Stack } from './stack.ts';
 
-type ClientFigure = (browser: Browser, stack: Stack) => Promise<BenchRow[]>;
+/**
+ * A figure returns all its rows; one that measures them one after another may hand each to
+ * `report` as soon as it has it, so a long run shows progress.
+ */
+type ClientFigure = (
+  browser: Browser,
+  stack: Stack,
+  report: (measured: readonly BenchRow[]) => void,
+) => Promise<BenchRow[]>;
 
 const client: Record<string, ClientFigure> = {
   start: startPaths,
@@ -28,6 +36,25 @@ const wanted = process.argv.slice(2);
 const picked = (name: string) => wanted.length === 0 || wanted.includes(name);
 const rows: BenchRow[] = [];
 
+const cell = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2));
+
+const printed = new Set<BenchRow>();
+
+/** A full run takes many minutes: each row shows as soon as it is measured, the table at the end. */
+function print(measured: readonly BenchRow[]): void {
+  for (const r of measured) {
+    if (printed.has(r)) continue;
+    printed.add(r);
+    const verdict = `${cell(r.app)} vs ${cell(r.baseline)} = ${r.ratio.toFixed(2)} (${r.budget}) ${r.pass ? 'pass' : 'FAIL'}`;
+    console.log(`${r.name}: ${verdict}${r.detail ? `; ${r.detail}` : ''}`);
+  }
+}
+
+function add(measured: readonly BenchRow[]): void {
+  print(measured);
+  rows.push(...measured);
+}
+
 const clientNames = Object.keys(client).filter(picked);
 if (clientNames.length > 0) {
   const stack = await startStack();
@@ -36,16 +63,16 @@ if (clientNames.length > 0) {
     browser = await launchBrowser();
     for (const name of clientNames) {
       const figure = client[name];
-      if (figure) rows.push(...(await figure(browser, stack)));
+      if (figure) add(await figure(browser, stack, print));
     }
   } finally {
     await browser?.close();
     stack.close();
   }
 }
-if (picked('gateway')) rows.push(...(await gatewayThroughput()));
+if (picked('gateway')) add(await gatewayThroughput());
 
-const cell = (v: number) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2));
+console.log('');
 const table = [
   ['figure', 'app', 'baseline', 'ratio', 'budget', 'pass'],
   ...rows.map((r) => [

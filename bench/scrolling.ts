@@ -106,7 +106,11 @@ async function staticRun(browser: Browser, origin: string, n: number, posters: s
   }
 }
 
-export async function scrolling(browser: Browser, stack: Stack): Promise<BenchRow[]> {
+export async function scrolling(
+  browser: Browser,
+  stack: Stack,
+  report: (measured: readonly BenchRow[]) => void = () => undefined,
+): Promise<BenchRow[]> {
   const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
   const posters = [...new Set(movies.map((m) => String(m['img'])))].map((img) => {
     const url = new URL(img);
@@ -114,6 +118,7 @@ export async function scrolling(browser: Browser, stack: Stack): Promise<BenchRo
   });
   const rows: BenchRow[] = [];
   for (const n of sizes) {
+    const measured: BenchRow[] = [];
     const meter = hostMeter();
     const list = entries(movies, n);
     const app: [Frames, Frames][] = [];
@@ -140,8 +145,10 @@ export async function scrolling(browser: Browser, stack: Stack): Promise<BenchRo
           `frames over ${longFrameMs} ms (median) app ${long}, static ${staticLong}; ${host}`,
       );
       // No long frames beyond what the static page shows on the same machine.
-      rows.push({ ...figure, pass: figure.pass && long <= staticLong });
+      measured.push({ ...figure, pass: figure.pass && long <= staticLong });
     }
+    report(measured);
+    rows.push(...measured);
   }
   return rows;
 }
