@@ -25,3 +25,20 @@ describe('MediaUrls.useHosts', () => {
     expect(urls.map('http://h:1/a.m3u8')).toBe('http://h:1/a.m3u8');
   });
 });
+
+describe('MediaUrls.resolve', () => {
+  const urls = new MediaUrls(['127.0.0.1:8081']);
+  const base = 'https://app.test/player';
+  it.each([
+    [
+      'a bridged host goes through the bridge',
+      'http://127.0.0.1:8081/hls/a.m4s',
+      'https://app.test/media/127.0.0.1:8081/hls/a.m4s',
+    ],
+    ["a relative address is the page's", 'seg/b.m4s', 'https://app.test/seg/b.m4s'],
+    ['another host stays', 'https://cdn.test/c.m4s', 'https://cdn.test/c.m4s'],
+    ["the engine's offline store stays", 'offline:segment/4', 'offline:segment/4'],
+  ])('%s', (_label, input, expected) => {
+    expect(urls.resolve(input, base)).toBe(expected);
+  });
+});

@@ -25,6 +25,17 @@ export class MediaUrls {
     if (!this.#hosts.has(url.host.toLowerCase())) return address;
     return `/media/${url.host}${url.pathname}${url.search}`;
   }
+
+  /**
+   * An address as the page fetches it: resolved against the page's `base`, and through the
+   * bridge when it is on a bridged host. Other schemes ("offline:…") stay as they are.
+   */
+  resolve(address: string, base: string): string {
+    const absolute = new URL(address, base);
+    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return address;
+    if (absolute.origin === new URL(base).origin) return absolute.href;
+    return new URL(this.map(absolute.href), base).href;
+  }
 }
 
 // As URL hosts are, so "h:80" matches http://h/.
