@@ -42,6 +42,7 @@ import { BrowserConnectivity } from './platform/connectivity.ts';
 import { DownloadService } from './services/downloads/download_service.ts';
 import { CacheFileStore } from './platform/file_store.ts';
 import { BrowserStorageQuota } from './platform/storage_quota.ts';
+import { ShakaOfflineStore } from './player/offline/shaka_offline_store.ts';
 
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
@@ -117,6 +118,9 @@ function start(): void {
           quota: new BrowserStorageQuota(),
           connectivity,
           mapAddress: (url) => mediaUrls.map(url),
+          adaptive: new ShakaOfflineStore({
+            bridge: (uri) => mediaUrls.resolve(uri, location.href),
+          }),
         });
   const services: AppServices = {
     content: new ContentService(),
