@@ -32,7 +32,7 @@ import { registerServiceWorker } from './platform/service_worker.ts';
 import { reloadOnMissingChunk } from './platform/chunk_reload.ts';
 import { offerUpdates } from './cons/update_offer.ts';
 import { elasticOutCss } from './toolkit/curves.ts';
-import { createPlayerFactory } from './player/shaka_player.ts';
+import { createPlayerFactory } from './player/player_factory.ts';
 import { WorkerStreamRoute } from './platform/stream_route.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
 import { SnackBarHost } from './toolkit/snack_bar_host.ts';

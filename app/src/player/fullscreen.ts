@@ -54,6 +54,13 @@ export class FullscreenController {
     this.deps.onChange(mode);
   }
 
+  /** Enters full screen on `box`, or leaves it. */
+  toggle(box: HTMLElement): Promise<void> {
+    if (this.#mode === 'off') return this.enter(box);
+    this.exit();
+    return Promise.resolve();
+  }
+
   /** Leaves full screen; does nothing when not in it. */
   exit(): void {
     this.#attempt++;

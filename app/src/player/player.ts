@@ -39,4 +39,12 @@ export interface VideoPlayer extends PlayerHandle {
   enterPictureInPicture(): Promise<void>;
 }
 
-export type PlayerFactory = (config: PlayerConfig) => VideoPlayer;
+/** Makes the players; pages never reach past it to the engine. */
+export interface PlayerFactory {
+  (config: PlayerConfig): VideoPlayer;
+  /**
+   * Readies the engine of the next player ahead of time (its chunk fetched, its media attached),
+   * so that player only loads its stream. Cheap to call again; a failure is only logged.
+   */
+  prewarm(): void;
+}

@@ -44,3 +44,45 @@ export class ProgressGate {
     return true;
   }
 }
+
+/**
+ * The position a player reports: its start position until that is reached (the element reads 0
+ * before the resume seek), then the element's. Remembers where a retry continues from.
+ */
+export class PositionTracker {
+  readonly #gate = new ProgressGate();
+  #startAt: number | null = null;
+  #last = 0;
+
+  /** A new load that starts at `startAt` seconds (null or 0: the beginning). */
+  reset(startAt: number | null): void {
+    this.#startAt = startAt !== null && startAt > 0 ? startAt : null;
+    this.#last = this.#startAt ?? 0;
+    this.#gate.reset(this.#startAt);
+  }
+
+  get startAt(): number | null {
+    return this.#startAt;
+  }
+
+  /** The last position played to (the start position before that). */
+  get last(): number {
+    return this.#last;
+  }
+
+  /** An explicit seek: wherever it lands is where the user wants to be. */
+  release(): void {
+    this.#gate.release();
+  }
+
+  position(elementTime: number): number {
+    return !this.#gate.reached && this.#startAt !== null ? this.#startAt : elementTime;
+  }
+
+  /** The element's time moved; true when it is to be reported. */
+  offer(position: number, duration: number, now: number): boolean {
+    const report = this.#gate.offer(position, duration, now);
+    if (report || this.#gate.reached) this.#last = position;
+    return report;
+  }
+}

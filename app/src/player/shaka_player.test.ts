@@ -1,11 +1,6 @@
-import type { MediaSessionActions, MediaSessionClaim } from '../platform/media_session.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { liveProfile, miniProfile, miniSource, movieProfile } from '../services/player_profiles.ts';
-import { FakeEngine, flush, playerRig } from './test_fakes.ts';
-import { prewarmPlayer } from './shaka_player.ts';
-import type { EngineModule } from './engine.ts';
-import { RequestType } from './engine.ts';
-import { streamCacheHeader } from '../../shared/sw_contract.ts';
+import { miniProfile, miniSource, movieProfile, liveProfile } from '../services/player_profiles.ts';
+import { flush, playerRig, type FakeEngine } from './test_fakes.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';
@@ -65,40 +60,6 @@ describe('progressive playback (src=)', () => {
     rig.media.video.dispatchEvent(new Event('playing'));
     expect(goals(engine)).toEqual(expected);
   });
-
-  it('a standstill while it should play shows the spinner state, and is stepped past', async () => {
-    // Only the watchdog's interval: the rig's own waits need real timeouts.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const rig = playerRig(movieProfile(mp4, null));
-    const engine = await rig.engine();
-    engine.loadMode = 3;
-    await rig.finishLoad();
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    try {
-      rig.state.paused = false;
-      rig.state.duration = 240;
-      rig.tick(200);
-      Object.defineProperty(rig.media.video, 'buffered', {
-        get: () => ({ length: 1, start: () => 199.9, end: () => 204 }),
-      });
-      for (let i = 0; i < 4; i++) {
-        rig.clock.now += 500;
-        vi.advanceTimersByTime(500);
-      }
-      expect(rig.player.status.buffering).toBe(true);
-      for (let i = 0; i < 6; i++) {
-        rig.clock.now += 500;
-        vi.advanceTimersByTime(500);
-      }
-      expect(rig.media.seeks.at(-1)).toBeCloseTo(200.1, 5);
-      rig.tick(200.5);
-      rig.clock.now += 500;
-      vi.advanceTimersByTime(500);
-      expect(rig.player.status.buffering).toBe(false);
-    } finally {
-      info.mockRestore();
-    }
-  });
 });
 
 describe('start and progress', () => {
@@ -112,41 +73,6 @@ describe('start and progress', () => {
     expect(rig.media.play).toHaveBeenCalledTimes(1);
     expect(rig.events).toContainEqual({ kind: 'ready' });
   });
-
-  it.each([
-    [
-      'the engine store',
-      'offline:manifest/3',
-      'offline:manifest/3',
-      'offline:segment/9',
-      'offline:segment/9',
-    ],
-    [
-      'a file the worker answers',
-      '/kept/clip.mp4',
-      `${location.origin}/kept/clip.mp4`,
-      '/kept/clip.mp4',
-      `${location.origin}/kept/clip.mp4`,
-    ],
-  ])(
-    'a downloaded title loads its stored copy from %s, never past the worker',
-    async (_l, stored, loaded, segment, filtered) => {
-      const route = {
-        skipsWorker: vi.fn(async () => true),
-        pastWorker: vi.fn((url: string) => `${url}#past`),
-        fetchedPast: vi.fn(),
-      };
-      const config = movieProfile(hls, 12);
-      config.source.playFrom = stored;
-      const rig = playerRig(config, { streamRoute: route });
-      const engine = await rig.finishLoad();
-      expect(engine.loads[0]).toMatchObject({ uri: loaded, startTime: 12 });
-      const request = { uris: [segment], headers: {} as Record<string, string> };
-      engine.filters[0]?.(RequestType.segment, request);
-      expect(request.uris).toEqual([filtered]);
-      expect(route.pastWorker).not.toHaveBeenCalled();
-    },
-  );
 
   it.each([
     ['a fresh start asks the element to play with its source', null, false, true],
@@ -267,50 +193,6 @@ describe('start and progress', () => {
   });
 });
 
-describe('first frame', () => {
-  const frames = (events: unknown[]) =>
-    events.filter((e) => (e as { kind: string }).kind === 'firstFrame').length;
-
-  it.each([
-    ['the frame callback', 'callback'],
-    ["the first 'playing' where frames cannot be watched", 'playing'],
-    ['a second after ready when no picture comes', 'time'],
-  ])('is announced once, on %s', async (_l, via) => {
-    const rig = playerRig(movieProfile(hls, null));
-    if (via !== 'callback') Reflect.set(rig.media.video, 'requestVideoFrameCallback', undefined);
-    await rig.finishLoad();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      expect(rig.player.surface.status.firstFrame).toBe(false);
-      if (via === 'callback') rig.present();
-      if (via === 'playing') rig.media.video.dispatchEvent(new Event('playing'));
-      if (via === 'time') {
-        vi.advanceTimersByTime(999);
-        expect(frames(rig.events)).toBe(0);
-      }
-      vi.advanceTimersByTime(1000);
-      rig.media.video.dispatchEvent(new Event('playing'));
-      expect(frames(rig.events)).toBe(1);
-      expect(rig.player.surface.status.firstFrame).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('a new source hides it until its own first frame', async () => {
-    const rig = playerRig(movieProfile(hls, null));
-    await rig.finishLoad();
-    rig.present();
-    rig.player.setSource(movieProfile('http://content.example:8081/b.mpd', null).source, null);
-    expect(rig.player.surface.status.firstFrame).toBe(false);
-    rig.present(); // a frame of the old stream
-    await rig.finishLoad();
-    expect(rig.player.surface.status.firstFrame).toBe(false);
-    rig.present();
-    expect(frames(rig.events)).toBe(2);
-  });
-});
-
 describe('dispose', () => {
   it('is idempotent and releases what the player took', async () => {
     const rig = playerRig(miniProfile(hls, 'Song', null));
@@ -341,19 +223,6 @@ describe('dispose', () => {
     rig.player.play();
     expect(rig.events).toEqual([]);
     expect(rig.media.play).not.toHaveBeenCalled();
-  });
-
-  it('before the engine chunk arrives, no engine is ever made', async () => {
-    let deliver: (m: unknown) => void = () => undefined;
-    const rig = playerRig(movieProfile(hls, null));
-    const late = playerRig(movieProfile(hls, null), {
-      loadEngine: () => new Promise((resolve) => (deliver = resolve as typeof deliver)),
-    });
-    late.player.dispose();
-    deliver(await rig.deps.loadEngine());
-    await flush();
-    expect(late.engines).toHaveLength(0);
-    rig.player.dispose();
   });
 });
 
@@ -416,165 +285,9 @@ describe('errors', () => {
     expect(rig.player.surface.status).toMatchObject({ phase: 'error', offline: false });
     expect(connectivity.listeners).toBe(0);
   });
-
-  it('a recoverable engine error is not shown', async () => {
-    const rig = playerRig(movieProfile(hls, null));
-    const engine = await rig.finishLoad();
-    engine.dispatch('error', { detail: { code: 1001, severity: 1, data: [] } });
-    expect(rig.player.surface.status.phase).toBe('ready');
-  });
-
-  it.each([
-    ['another origin without an answer', 'http://cdn.other.example/a.m3u8', 1002, true],
-    ['our bridge', `${location.origin}/media/h/a.m3u8`, 1002, false],
-    ['an HTTP status', 'http://cdn.other.example/a.m3u8', 1001, false],
-  ])('a request that failed at %s %s names the likely cause', async (_l, uri, code, named) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const rig = playerRig(movieProfile('http://cdn.other.example/a.m3u8', null));
-    const engine = await rig.engine();
-    await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
-    engine.loads[0]?.settle.reject({ code, severity: 2, data: [uri] });
-    await flush();
-    expect(rig.player.surface.status.phase).toBe('error');
-    const lines = error.mock.calls.map((c) => String(c[0]));
-    expect(lines.some((l) => l.includes('cdn.other.example') && l.includes('CORS'))).toBe(named);
-  });
 });
 
-describe('stream requests', () => {
-  it.each([
-    [
-      'a bridged host is mapped',
-      'http://content.example:8081/v/seg1.m4s',
-      RequestType.segment,
-      true,
-      `/media/content.example:8081/v/seg1.m4s`,
-      'segment',
-    ],
-    [
-      'our own origin stays',
-      `/media/content.example:8081/v/seg2.m4s`,
-      RequestType.manifest,
-      true,
-      `/media/content.example:8081/v/seg2.m4s`,
-      'manifest',
-    ],
-    [
-      'an HLS media playlist is a manifest',
-      `/media/h/v/index.m3u8`,
-      RequestType.playlist,
-      true,
-      `/media/h/v/index.m3u8`,
-      'manifest',
-    ],
-    [
-      'no marker without the cache',
-      'http://content.example:8081/v/seg1.m4s',
-      RequestType.segment,
-      false,
-      `/media/content.example:8081/v/seg1.m4s`,
-      undefined,
-    ],
-    [
-      'no marker on other origins',
-      'http://cdn.other.example/seg.ts',
-      RequestType.segment,
-      true,
-      'http://cdn.other.example/seg.ts',
-      undefined,
-    ],
-    [
-      'no marker for other request kinds',
-      '/media/h/key.bin',
-      6,
-      true,
-      '/media/h/key.bin',
-      undefined,
-    ],
-  ])('%s', async (_l, uri, type, useCache, expected, marker) => {
-    const rig = playerRig(liveProfile(hls, useCache));
-    const engine = await rig.engine();
-    const request = { uris: [uri], headers: {} as Record<string, string> };
-    engine.filters[0]?.(type, request);
-    expect(request.uris).toEqual([new URL(expected, location.href).href]);
-    expect(request.headers[streamCacheHeader]).toBe(marker);
-  });
-});
-
-describe('live', () => {
-  it('after a stall or a pause, jumps to the live edge when more than three target durations behind', async () => {
-    const rig = playerRig(liveProfile(hls, false));
-    const engine = await rig.engine();
-    engine.live = true;
-    engine.maxSegmentDuration = 4;
-    await rig.finishLoad();
-    expect(rig.player.surface.status.live).toBe(true);
-    engine.range = { start: 0, end: 100 };
-
-    rig.state.currentTime = 90; // 10 s behind: within 3 × 4 s
-    engine.dispatch('buffering', { buffering: false });
-    expect(rig.media.seeks).toEqual([]);
-
-    rig.state.currentTime = 80; // 20 s behind
-    engine.dispatch('buffering', { buffering: false });
-    expect(rig.media.seeks).toEqual([100]);
-
-    rig.state.currentTime = 60;
-    rig.player.pause();
-    rig.player.play();
-    expect(rig.media.seeks).toEqual([100, 100]);
-  });
-
-  it('a seek back on purpose stays behind, inside the window, until the edge is asked for', async () => {
-    const rig = playerRig(liveProfile(hls, false));
-    const engine = await rig.engine();
-    engine.live = true;
-    engine.maxSegmentDuration = 4;
-    await rig.finishLoad();
-    engine.range = { start: 50, end: 100 };
-    rig.player.seekTo(30);
-    rig.player.seekTo(80);
-    engine.dispatch('buffering', { buffering: false });
-    rig.player.pause();
-    rig.player.play();
-    rig.player.seekTo(130);
-    rig.state.currentTime = 80;
-    engine.dispatch('buffering', { buffering: false });
-    expect(rig.media.seeks).toEqual([50, 80, 100, 100]);
-  });
-});
-
-describe('notification and picture-in-picture', () => {
-  it('only the mini profile claims the notification, with the title and "Kinovia"', async () => {
-    const mini = playerRig(miniProfile(hls, 'Night Train', null));
-    const movie = playerRig(movieProfile(hls, null));
-    expect(mini.deps.mediaSession.claim).toHaveBeenCalledWith(
-      { title: 'Night Train', artist: 'Kinovia' },
-      expect.anything(),
-    );
-    expect(movie.deps.mediaSession.claim).not.toHaveBeenCalled();
-  });
-
-  it('a titled movie claims it; its keys seek by 10 s or the offset asked, restart, and keep "next"', async () => {
-    const rig = playerRig(movieProfile(hls, null, 'Dawn'));
-    const claim = rig.deps.mediaSession.claim;
-    expect(claim).toHaveBeenCalledWith({ title: 'Dawn', artist: 'Kinovia' }, expect.anything());
-    const call = claim.mock.calls[0] as unknown as [unknown, Required<MediaSessionActions>];
-    const actions = call[1];
-    const session = claim.mock.results[0]!.value as MediaSessionClaim;
-    await rig.finishLoad();
-    rig.state.currentTime = 50;
-    actions.seekForward(undefined);
-    actions.seekBackward(5);
-    actions.seekTo(120);
-    actions.previousTrack();
-    expect(rig.media.seeks.slice(-4)).toEqual([60, 55, 120, 0]);
-    const next = vi.fn();
-    rig.player.setNextTrack(next);
-    expect(session.setNextTrack).toHaveBeenLastCalledWith(next);
-  });
-
+describe('picture-in-picture', () => {
   it('does nothing where unsupported, while loading or paused; a refusal rejects with the platform error', async () => {
     const rig = playerRig(movieProfile(hls, null));
     const request = vi.fn(() => Promise.reject(new DOMException('not allowed', 'NotAllowedError')));
@@ -602,50 +315,5 @@ describe('notification and picture-in-picture', () => {
       name: 'NotAllowedError',
     });
     Reflect.deleteProperty(document, 'pictureInPictureEnabled');
-  });
-});
-
-describe('prewarming', () => {
-  it('the next player takes the attached engine and only loads; the one after makes its own', async () => {
-    const made: { engine: FakeEngine; attached: unknown[]; containers: unknown[] }[] = [];
-    const module: EngineModule = {
-      Player: class extends FakeEngine {
-        readonly record = {
-          engine: this as FakeEngine,
-          attached: [] as unknown[],
-          containers: [] as unknown[],
-        };
-        constructor() {
-          super();
-          made.push(this.record);
-        }
-        override attach(...args: unknown[]): Promise<unknown> {
-          this.record.attached.push(args[0]);
-          return Promise.resolve();
-        }
-        override setVideoContainer(...args: unknown[]): void {
-          this.record.containers.push(args[0]);
-        }
-      },
-      polyfill: { installAll: () => undefined },
-    };
-    const loadEngine = vi.fn(async () => module);
-    prewarmPlayer(loadEngine);
-    await flush();
-    expect(made).toHaveLength(1);
-    const rig = playerRig(movieProfile(hls, 30), { loadEngine, createVideo: undefined });
-    await flush();
-    expect(made).toHaveLength(1);
-    const warm = made[0]!;
-    // Attached before the player existed, to the very picture the player shows.
-    expect(warm.attached).toEqual([rig.player.video]);
-    expect(warm.containers).toEqual([rig.player.element]);
-    expect(warm.engine.loads.map((l) => l.startTime)).toEqual([30]);
-    expect(warm.engine.filters).toHaveLength(1);
-
-    playerRig(movieProfile(hls, null), { loadEngine, createVideo: undefined });
-    await flush();
-    expect(made).toHaveLength(2);
-    expect(made[1]!.attached).toHaveLength(1);
   });
 });

@@ -9,7 +9,8 @@ import type {
   EngineTextTrack,
   EngineVariantTrack,
 } from './engine.ts';
-import { createPlayerFactory, type PlayerDeps, type ShakaVideoPlayer } from './shaka_player.ts';
+import { createPlayerFactory, type PlayerDeps } from './player_factory.ts';
+import type { ShakaVideoPlayer } from './shaka_player.ts';
 import { MediaUrls } from '../services/media_urls.ts';
 import type { PlayerConfig } from '../services/player_profiles.ts';
 
@@ -144,21 +145,9 @@ export function scriptedVideo() {
   return { video, state, seeks, play, pause, load, tick, present };
 }
 
-/** A player over a fake engine and a scripted video, with a clock the test moves. */
-export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> = {}) {
-  const engines: FakeEngine[] = [];
-  const module: EngineModule = {
-    Player: class extends FakeEngine {
-      constructor() {
-        super();
-        engines.push(this);
-      }
-    },
-    polyfill: { installAll: () => undefined },
-  };
-  const media = scriptedVideo();
-  const clock = { now: 0 };
-  const base = {
+/** Mocks of what a player needs besides its engine and its element. */
+export function playerDeps() {
+  return {
     mediaUrls: new MediaUrls(['content.example:8081']),
     keepScreenOn: { enable: vi.fn(), disable: vi.fn() },
     orientation: {
@@ -174,6 +163,25 @@ export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> =
         release: vi.fn(),
       })),
     },
+  };
+}
+
+/** A player over a fake engine and a scripted video, with a clock the test moves. */
+export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> = {}) {
+  const engines: FakeEngine[] = [];
+  const module: EngineModule = {
+    Player: class extends FakeEngine {
+      constructor() {
+        super();
+        engines.push(this);
+      }
+    },
+    polyfill: { installAll: () => undefined },
+  };
+  const media = scriptedVideo();
+  const clock = { now: 0 };
+  const base = {
+    ...playerDeps(),
     loadEngine: vi.fn(async () => module),
     createVideo: () => media.video,
     now: () => clock.now,

@@ -1,6 +1,5 @@
 import { usePageState } from '../toolkit/use_page_state.ts';
 import { useEffect, type ComponentType } from 'react';
-import { prewarmPlayer } from '../player/shaka_player.ts';
 import { useServices } from '../cons/app_context.tsx';
 import { useScale } from '../toolkit/scaler.tsx';
 import { Pager } from '../toolkit/pager.tsx';
@@ -49,9 +48,9 @@ function whenIdle(run: () => void): () => void {
 
 export function makeHome({ pages }: HomePages) {
   return function Home(_props: PageProps) {
-    const { stack, mini, snackBars } = useServices();
+    const { stack, mini, snackBars, playerFactory } = useServices();
     const state = usePageState(() => new _HomeState());
-    useEffect(() => whenIdle(() => prewarmPlayer()), []);
+    useEffect(() => whenIdle(() => playerFactory.prewarm()), [playerFactory]);
     const isDark = useIsDarkMode();
     const colours = coloursFor(isDark);
     const s = useScale();

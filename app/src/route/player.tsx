@@ -16,7 +16,6 @@ import { PlayerView } from '../player/player_view.tsx';
 import { ListError } from '../cons/list_status.tsx';
 import { viewKey } from '../player/view_key.ts';
 import { useAfterFirstFrame } from '../player/use_after_first_frame.ts';
-import { prewarmPlayer } from '../player/shaka_player.ts';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { _PlayerState } from './player_state.ts';
@@ -40,7 +39,7 @@ export function Player({ args }: PageProps) {
       }),
     (s) => {
       // The engine attaches its media while the resume position is read.
-      prewarmPlayer();
+      services.playerFactory.prewarm();
       s.start();
     },
   );

@@ -78,14 +78,22 @@ export class FakePlayer implements VideoPlayer {
   }
 }
 
-export function fakePlayerFactory(): { factory: PlayerFactory; created: FakePlayer[] } {
+export function fakePlayerFactory(): {
+  factory: PlayerFactory;
+  created: FakePlayer[];
+  /** How often the engine was asked to be readied. */
+  prewarms: () => number;
+} {
   const created: FakePlayer[] = [];
+  let prewarms = 0;
+  const create = (config: PlayerConfig) => {
+    const p = new FakePlayer(config);
+    created.push(p);
+    return p;
+  };
   return {
     created,
-    factory: (config) => {
-      const p = new FakePlayer(config);
-      created.push(p);
-      return p;
-    },
+    factory: Object.assign(create, { prewarm: () => void prewarms++ }),
+    prewarms: () => prewarms,
   };
 }

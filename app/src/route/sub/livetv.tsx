@@ -12,7 +12,6 @@ import { CachedImage } from '../../cons/cached_image.tsx';
 import { useAfterFirstFrame } from '../../player/use_after_first_frame.ts';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
-import { prewarmPlayer } from '../../player/shaka_player.ts';
 import type { PageProps } from '../../toolkit/page_stack.ts';
 import { _LiveTVState } from './livetv_state.ts';
 import { ListEmpty, ListError } from '../../cons/list_status.tsx';
@@ -32,7 +31,7 @@ export function LiveTV(_props: PageProps) {
         saved: services.saved,
       }),
     (s) => {
-      prewarmPlayer();
+      services.playerFactory.prewarm();
       s.start();
     },
   );

@@ -1,0 +1,95 @@
+import type { MediaUrls } from '../services/media_urls.ts';
+import type { StreamSource } from '../services/player_profiles.ts';
+import type { StreamRoute } from '../platform/stream_route.ts';
+import {
+  RequestType,
+  type EnginePlayer,
+  type EngineRequest,
+  type EngineResponse,
+} from './engine.ts';
+import { streamCacheHeader, type StreamCacheKind } from '../../shared/sw_contract.ts';
+
+export interface StreamRequestDeps {
+  mediaUrls: MediaUrls;
+  doc: Document;
+  /** Without one, every stream request takes the page's usual path. */
+  route: StreamRoute | undefined;
+  /** The source playing now: whether its requests use the stream cache. */
+  source: () => StreamSource;
+}
+
+const cacheKindOf = (type: number): StreamCacheKind | null =>
+  type === RequestType.segment
+    ? 'segment'
+    : type === RequestType.manifest || type === RequestType.playlist
+      ? 'manifest'
+      : null;
+
+/**
+ * The engine's request and response filters. Absolute addresses on bridged hosts go through the
+ * gateway; same-origin stream requests are marked for the service worker's stream cache; a load
+ * the cache cannot answer skips the worker, and its whole answers are offered to the cache after.
+ */
+export class StreamRequests {
+  readonly #deps: StreamRequestDeps;
+  /** This load's requests skip the service worker (its stream cache cannot answer them). */
+  #pastWorker = false;
+
+  constructor(deps: StreamRequestDeps) {
+    this.#deps = deps;
+  }
+
+  /** Whether `source`'s requests should skip the worker; `goPastWorker` applies the answer. */
+  skipsWorker(source: StreamSource): Promise<boolean> | boolean {
+    // A stored copy is answered on the device (the worker or the engine's own store).
+    if (source.playFrom !== undefined) return false;
+    return this.#deps.route?.skipsWorker(this.bridge(source.url), source.useCache) ?? false;
+  }
+
+  goPastWorker(pastWorker: boolean): void {
+    this.#pastWorker = pastWorker;
+  }
+
+  /** Filters every request and answer of `engine`. */
+  attach(engine: EnginePlayer): void {
+    const networking = engine.getNetworkingEngine();
+    networking?.registerRequestFilter((type, request) => this.#filter(type, request));
+    networking?.registerResponseFilter((type, response) => this.#answered(type, response));
+  }
+
+  /** Relative addresses and our own origin already reach the gateway; other hosts are mapped. */
+  bridge(address: string): string {
+    const { doc, mediaUrls } = this.#deps;
+    const base = doc.location.href;
+    const absolute = new URL(address, base);
+    if (absolute.origin === doc.location.origin) return absolute.href;
+    // The engine's offline store ("offline:…") is read by the engine itself.
+    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return address;
+    return new URL(mediaUrls.map(absolute.href), base).href;
+  }
+
+  #filter(type: number, request: EngineRequest): void {
+    request.uris = request.uris.map((uri) => this.bridge(uri));
+    const { route } = this.#deps;
+    if (this.#pastWorker && route) {
+      request.uris = request.uris.map((uri) => route.pastWorker(uri));
+      return;
+    }
+    const kind = cacheKindOf(type);
+    if (!this.#deps.source().useCache || !kind) return;
+    const origin = this.#deps.doc.location.origin;
+    // Only same-origin requests: a custom header elsewhere would need a CORS preflight.
+    if (request.uris.every((uri) => new URL(uri).origin === origin)) {
+      request.headers[streamCacheHeader] = kind;
+    }
+  }
+
+  #answered(type: number, response: EngineResponse): void {
+    const kind = cacheKindOf(type);
+    const { route } = this.#deps;
+    if (!this.#pastWorker || !this.#deps.source().useCache || !kind || !route) return;
+    if (response.status === 206 || 'content-range' in response.headers) return;
+    const url = new URL(response.originalUri || response.uri);
+    if (url.origin === this.#deps.doc.location.origin) route.fetchedPast(url.href, kind);
+  }
+}
