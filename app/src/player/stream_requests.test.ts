@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { liveProfile, movieProfile } from '../services/player_profiles.ts';
-import { playerRig } from './test_fakes.ts';
+import { FakeEngine, playerRig } from './test_fakes.ts';
+import { StreamRequests } from './stream_requests.ts';
+import { MediaUrls } from '../services/media_urls.ts';
 import { RequestType } from './engine.ts';
 import { streamCacheHeader } from '../../shared/sw_contract.ts';
 
@@ -99,4 +101,96 @@ describe('stream requests', () => {
       expect(route.pastWorker).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('past the service worker', () => {
+  const own = (path: string) => `${location.origin}${path}`;
+  function bridge(useCache = true) {
+    const route = {
+      skipsWorker: vi.fn(async () => true),
+      pastWorker: vi.fn((url: string) => `${url}#past`),
+      fetchedPast: vi.fn(),
+    };
+    const source = liveProfile(hls, useCache).source;
+    const requests = new StreamRequests({
+      mediaUrls: new MediaUrls(['content.example:8081']),
+      doc: document,
+      route,
+      source: () => source,
+    });
+    const engine = new FakeEngine();
+    requests.attach(engine);
+    return { requests, route, engine, source };
+  }
+
+  it('the route is asked with the bridged address; without a route nothing skips the worker', async () => {
+    const { requests, route, source } = bridge();
+    await expect(requests.skipsWorker(source)).resolves.toBe(true);
+    expect(route.skipsWorker).toHaveBeenCalledWith(
+      own('/media/content.example:8081/media/a/master.m3u8'),
+      true,
+    );
+    const alone = new StreamRequests({
+      mediaUrls: new MediaUrls([]),
+      doc: document,
+      route: undefined,
+      source: () => source,
+    });
+    expect(await alone.skipsWorker(source)).toBe(false);
+  });
+
+  it('a first play sends its requests past the worker, unmarked', () => {
+    const { requests, engine } = bridge();
+    requests.goPastWorker(true);
+    const request = { uris: ['http://content.example:8081/v/seg1.m4s'], headers: {} };
+    engine.filters[0]!(RequestType.segment, request);
+    expect(request.uris).toEqual([own('/media/content.example:8081/v/seg1.m4s#past')]);
+    expect(request.headers).toEqual({});
+  });
+
+  it.each([
+    ['a whole segment is offered', RequestType.segment, 200, {}, own('/media/h/s1.m4s'), 'segment'],
+    [
+      'a playlist is offered as a manifest',
+      RequestType.playlist,
+      200,
+      {},
+      own('/h/i.m3u8'),
+      'manifest',
+    ],
+    ['a partial answer is not', RequestType.segment, 206, {}, own('/media/h/s1.m4s'), null],
+    [
+      'a ranged answer is not',
+      RequestType.segment,
+      200,
+      { 'content-range': 'bytes 0-9/99' },
+      own('/media/h/s1.m4s'),
+      null,
+    ],
+    ['another origin is not', RequestType.segment, 200, {}, 'http://cdn.other.example/s.ts', null],
+    ['another request kind is not', 6, 200, {}, own('/media/h/key.bin'), null],
+  ])('%s to the stream cache', (_l, type, status, headers, original, kind) => {
+    const { requests, route, engine } = bridge();
+    requests.goPastWorker(true);
+    const response = { uri: `${original}#past`, originalUri: original, status, headers };
+    engine.responseFilters[0]!(type, response);
+    if (kind) expect(route.fetchedPast).toHaveBeenCalledWith(original, kind);
+    else expect(route.fetchedPast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['through the worker', true, false],
+    ['without the cache', false, true],
+  ])('answers fetched %s are not offered', (_l, useCache, pastWorker) => {
+    const { requests, route, engine } = bridge(useCache);
+    requests.goPastWorker(pastWorker);
+    const uri = own('/media/h/s1.m4s');
+    engine.responseFilters[0]!(RequestType.segment, {
+      uri,
+      originalUri: uri,
+      status: 200,
+      headers: {},
+    });
+    expect(route.fetchedPast).not.toHaveBeenCalled();
+  });
 });

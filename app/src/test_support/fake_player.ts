@@ -78,22 +78,13 @@ export class FakePlayer implements VideoPlayer {
   }
 }
 
-export function fakePlayerFactory(): {
-  factory: PlayerFactory;
-  created: FakePlayer[];
-  /** How often the engine was asked to be readied. */
-  prewarms: () => number;
-} {
+export function fakePlayerFactory(): { factory: PlayerFactory; created: FakePlayer[] } {
   const created: FakePlayer[] = [];
-  let prewarms = 0;
   const create = (config: PlayerConfig) => {
     const p = new FakePlayer(config);
     created.push(p);
     return p;
   };
-  return {
-    created,
-    factory: Object.assign(create, { prewarm: () => void prewarms++ }),
-    prewarms: () => prewarms,
-  };
+  // Nothing to warm: a fake player has no engine.
+  return { created, factory: Object.assign(create, { prewarm: () => undefined }) };
 }
