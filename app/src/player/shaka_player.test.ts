@@ -1,3 +1,5 @@
+// The load sequence of the shaka player, driven end to end through one rig: goals per playback mode,
+// start and progress, dispose, failures. Each seam it uses has its own tests beside it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { miniProfile, miniSource, movieProfile, liveProfile } from '../services/player_profiles.ts';
 import { flush, playerRig, type FakeEngine } from './test_fakes.ts';
@@ -284,36 +286,5 @@ describe('errors', () => {
     engine.dispatch('error', { detail: { code: 3016, severity: 2, data: [] } });
     expect(rig.player.surface.status).toMatchObject({ phase: 'error', offline: false });
     expect(connectivity.listeners).toBe(0);
-  });
-});
-
-describe('picture-in-picture', () => {
-  it('does nothing where unsupported, while loading or paused; a refusal rejects with the platform error', async () => {
-    const rig = playerRig(movieProfile(hls, null));
-    const request = vi.fn(() => Promise.reject(new DOMException('not allowed', 'NotAllowedError')));
-    Object.assign(rig.media.video, { requestPictureInPicture: request });
-
-    Object.defineProperty(document, 'pictureInPictureEnabled', {
-      configurable: true,
-      value: false,
-    });
-    await expect(rig.player.enterPictureInPicture()).resolves.toBeUndefined();
-    expect(request).not.toHaveBeenCalled();
-
-    Object.defineProperty(document, 'pictureInPictureEnabled', { configurable: true, value: true });
-    // Still loading: nothing to put in a window yet.
-    await expect(rig.player.enterPictureInPicture()).resolves.toBeUndefined();
-    expect(request).not.toHaveBeenCalled();
-
-    await rig.finishLoad();
-    rig.state.paused = true;
-    await expect(rig.player.enterPictureInPicture()).resolves.toBeUndefined();
-    expect(request).not.toHaveBeenCalled();
-
-    rig.state.paused = false;
-    await expect(rig.player.enterPictureInPicture()).rejects.toMatchObject({
-      name: 'NotAllowedError',
-    });
-    Reflect.deleteProperty(document, 'pictureInPictureEnabled');
   });
 });

@@ -1,3 +1,11 @@
+/*
+ * The player over shaka: the face pages use (VideoPlayer) and the load sequence of its streams.
+ * Longer than the files beside it on purpose: one generation counter and one disposed flag guard
+ * every late callback of a load, so the sequence stays in one place. Each concern it drives is a
+ * file of its own: engine_slot (the engine), stream_requests (request filter), shaka_surface and
+ * track_control (the controls' side), media_session_binding, live_edge, buffering_state,
+ * first_frame, picture_in_picture, load_failure; player_factory makes the players.
+ */
 import type { PlayerEvent, PlayerListener, VideoPlayer } from './player.ts';
 import type { PlayerDeps } from './player_factory.ts';
 import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/player_profiles.ts';
