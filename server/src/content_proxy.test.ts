@@ -234,6 +234,11 @@ describe('upstream failures', () => {
       upstream.handle((_req, res) => respond(res));
       const res = await rawRequest(shortPort, 'GET', '/app_code/search.php?key=a');
       expect(res.status).toBe(expected);
+      // The reply says what went wrong, in plain text.
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body.toString()).toMatch(
+        expected === 504 ? /^Gateway Timeout: / : /^Bad Gateway: /,
+      );
     } finally {
       await short.close();
     }

@@ -467,7 +467,10 @@ describe('sharing between clients', () => {
       // One more from a client at its cap: refused without an upstream request.
       const over = await openFrom(smallPort, `/media/${content.host}/live/9.ts`, '127.0.0.2');
       expect(over.statusCode).toBe(429);
-      await bodyOf(over);
+      expect(over.headers['retry-after']).toBe('1');
+      expect((await bodyOf(over)).toString()).toBe(
+        'Too Many Requests: too many media streams at once',
+      );
       expect(upstream.opened()).toBe(6);
 
       // Every media socket is taken; the catalogue still loads for someone else.
