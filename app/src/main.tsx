@@ -43,6 +43,7 @@ import { DownloadService } from './services/downloads/download_service.ts';
 import { CacheFileStore } from './platform/file_store.ts';
 import { BrowserStorageQuota } from './platform/storage_quota.ts';
 import { ShakaOfflineStore } from './player/offline/shaka_offline_store.ts';
+import { keepEngineForOffline } from './player/offline/keep_engine.ts';
 
 /** The application root: both themes, the scaler and the page stack. */
 export function MyApp() {
@@ -121,6 +122,7 @@ function start(): void {
           adaptive: new ShakaOfflineStore({
             bridge: (uri) => mediaUrls.resolve(uri, location.href),
           }),
+          keepForOffline: keepEngineForOffline,
         });
   const services: AppServices = {
     content: new ContentService(),

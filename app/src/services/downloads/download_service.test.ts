@@ -27,6 +27,14 @@ class FakeServer {
   holdAt: number | null = null;
   ignoreRange = false;
   #waiting: (() => void)[] = [];
+  readonly #open = new Set<ReadableStreamDefaultController<Uint8Array>>();
+
+  /** The connection breaks: every open body fails with `error`. */
+  error(error: Error): void {
+    for (const controller of this.#open) controller.error(error);
+    this.#open.clear();
+    this.holdAt = null;
+  }
 
   release(): void {
     this.holdAt = null;
@@ -52,6 +60,7 @@ class FakeServer {
     let at = from;
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => {
+        this.#open.add(controller);
         init.signal?.addEventListener('abort', () =>
           controller.error(new DOMException('stopped', 'AbortError')),
         );
@@ -102,7 +111,9 @@ const settled = (service: DownloadService, url: string, status: string) =>
 
 describe('single-file downloads', () => {
   it('offers the file with its length, stores it whole with its poster, and plays it from the worker', async () => {
-    const { service, files, quota } = rig();
+    const { make, files, quota } = rig();
+    const keepForOffline = vi.fn(() => Promise.resolve());
+    const service = make({ keepForOffline });
     expect(await service.offer(movie)).toEqual({
       kind: 'file',
       qualities: [{ id: 'original', label: 'Original', height: null, bytes: 10 }],
@@ -129,6 +140,8 @@ describe('single-file downloads', () => {
     await settled(service, other, 'done');
     expect(quota.persistCalls).toBe(1);
     expect(service.list().map((t) => t.url)).toEqual([other, movie]);
+    // The engine is kept for offline play after each download.
+    expect(keepForOffline).toHaveBeenCalledTimes(2);
   });
 
   it('pause keeps the whole chunks stored and resume asks only for the rest', async () => {
@@ -178,6 +191,26 @@ describe('single-file downloads', () => {
       expect((await service.storage()).used).toBe(0);
     },
   );
+});
+
+describe('a lost network', () => {
+  it('fails the download with a message; it goes on by itself from its stored bytes once back', async () => {
+    const { service, server, connectivity, files } = rig();
+    server.holdAt = 6;
+    await service.start(entryOf(movie), movie, choice);
+    await vi.waitFor(() => expect(service.find(movie)?.bytes).toBe(4));
+    server.error(new TypeError('Failed to fetch'));
+    await settled(service, movie, 'failed');
+    expect(service.find(movie)?.error).toBe('Download failed: the network is gone.');
+    connectivity.online = false;
+    connectivity.recover();
+    expect(service.find(movie)?.status).toBe('failed');
+    connectivity.online = true;
+    connectivity.recover();
+    await settled(service, movie, 'done');
+    expect(server.requests).toContain(`GET ${movie} bytes=4-`);
+    expect(text(files.bytesOf('id1'))).toBe('0123456789');
+  });
 });
 
 describe('storage quota', () => {

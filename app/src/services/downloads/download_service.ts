@@ -38,6 +38,8 @@ export interface DownloadServiceDeps {
   fetchFn?: typeof fetch;
   now?: () => number;
   newId?: () => string;
+  /** What a stored title needs besides itself to play offline (the engine), kept after each. */
+  keepForOffline?: () => Promise<void>;
   /** Downloads running at once; the others wait as "queued". */
   maxActive?: number;
   chunkBytes?: number;
@@ -81,6 +83,8 @@ export class DownloadService extends Observable implements Downloads {
   readonly #running = new Map<string, Transfer<unknown>>();
   readonly #starting = new Set<string>();
   readonly #offers = new Map<string, { at: number; offer: Promise<DownloadOffer> }>();
+  /** Stopped by a lost network this session: resumed by themselves once it is back. */
+  readonly #waitingForNetwork = new Set<string>();
   #saving: Promise<void> = Promise.resolve();
   #savedAt = 0;
 
@@ -90,6 +94,10 @@ export class DownloadService extends Observable implements Downloads {
     this.#fetch = deps.fetchFn ?? ((input, init) => fetch(input, init));
     this.#now = deps.now ?? (() => Date.now());
     this.ready = this.#load();
+    deps.connectivity.onRecover(() => {
+      if (!deps.connectivity.isOnline()) return;
+      for (const url of [...this.#waitingForNetwork]) this.resume(url);
+    });
   }
 
   list(): readonly DownloadedTitle[] {
@@ -160,6 +168,7 @@ export class DownloadService extends Observable implements Downloads {
   }
 
   pause(url: string): void {
+    this.#waitingForNetwork.delete(url);
     const record = this.#record(url);
     if (!record || (record.status !== 'downloading' && record.status !== 'queued')) return;
     record.status = 'paused';
@@ -168,6 +177,7 @@ export class DownloadService extends Observable implements Downloads {
   }
 
   resume(url: string): void {
+    this.#waitingForNetwork.delete(url);
     const record = this.#record(url);
     if (!record || (record.status !== 'paused' && record.status !== 'failed')) return;
     record.status = 'queued';
@@ -184,6 +194,7 @@ export class DownloadService extends Observable implements Downloads {
     await this.ready;
     const record = this.#record(url);
     if (!record) return;
+    this.#waitingForNetwork.delete(url);
     this.#records = this.#records.filter((r) => r !== record);
     this.#changed(true);
     await this.#drop(record);
@@ -307,12 +318,17 @@ export class DownloadService extends Observable implements Downloads {
           if (!this.#records.includes(record)) return;
           record.status = 'done';
           record.error = null;
+          this.#deps
+            .keepForOffline?.()
+            .catch((error: unknown) => console.debug(`downloads: ${String(error)}`));
         },
         (error: unknown) => {
           // Paused or removed: the status is already what the user asked for.
           if (!this.#records.includes(record) || record.status !== 'downloading') return;
           record.status = 'failed';
           record.error = failureMessage(error);
+          if (error instanceof TransferFailed && error.reason === 'network')
+            this.#waitingForNetwork.add(record.url);
           console.warn(`download of ${record.url} stopped: ${String(error)}`);
         },
       )
