@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _LiveTVState, savedChannelsKey } from './livetv_state.ts';
+import { _LiveTVState, savedChannelKey, savedChannelsKey } from './livetv_state.ts';
 import { MemoryCopies } from '../../platform/saved_copies.ts';
 import { ContentService } from '../../services/content_service.ts';
 import { MiniPlayerController } from '../../cons/miniplayer.ts';
@@ -15,14 +15,16 @@ interface Options {
   stored?: number;
   list?: unknown;
   fetch?: () => Promise<Response>;
-  /** The list kept from the last visit. */
+  /** The list kept from the last visit, and the copy of the stored index. */
   kept?: unknown;
+  keptIndex?: number;
 }
 
 function setup(opts: Options = {}) {
   const preferences = new MemoryPreferences();
   const saved = new MemoryCopies();
   if (opts.kept !== undefined) saved.write(savedChannelsKey, opts.kept);
+  if (opts.keptIndex !== undefined) saved.write(savedChannelKey, opts.keptIndex);
   if (opts.stored !== undefined) preferences.values.set('livetv', opts.stored);
   const requested: string[] = [];
   const content = new ContentService('/app_code', (url) => {
@@ -184,12 +186,36 @@ describe('_LiveTVState', () => {
   describe('the kept list of the last visit', () => {
     const held = () => new Promise<Response>(() => undefined);
 
-    it('the remembered channel starts from it before the fresh list answers', async () => {
-      const t = setup({ stored: 1, kept: channels(3), fetch: held });
+    it('the remembered channel starts from it before the store or the fresh list answers', () => {
+      const t = setup({ stored: 1, kept: channels(3), keptIndex: 1, fetch: held });
+      vi.spyOn(t.preferences, 'getInt').mockReturnValue(new Promise(() => undefined));
       t.state.start();
-      await flush();
       expect(t.created.map((p) => p.source.url)).toEqual(['http://h/live/1.m3u8']);
       expect(t.state.channels).toHaveLength(3);
+    });
+
+    it.each([
+      ['a stored index unlike the copy wins and is copied', 2, 0, 2],
+      ['no stored index plays the first channel', undefined, 1, null],
+    ])('%s', async (_name, stored, keptIndex, copied) => {
+      const t = setup({ stored, kept: channels(3), keptIndex, fetch: held });
+      t.state.start();
+      await flush();
+      const wanted = `http://h/live/${stored ?? 0}.m3u8`;
+      expect(t.created.map((p) => p.source.url)).toEqual([
+        `http://h/live/${keptIndex}.m3u8`,
+        wanted,
+      ]);
+      expect(live(t.created).map((p) => p.source.url)).toEqual([wanted]);
+      expect(t.saved.read(savedChannelKey)).toBe(copied);
+    });
+
+    it('a tap copies the index beside the stored one', async () => {
+      const t = setup({ kept: channels(3), fetch: held });
+      t.state.start();
+      await flush();
+      t.state.tapChannel(2);
+      expect(t.saved.read(savedChannelKey)).toBe(2);
     });
 
     it.each([
@@ -200,13 +226,26 @@ describe('_LiveTVState', () => {
         ['http://h/live/1.m3u8', 'http://h/moved.m3u8'],
       ],
     ])('%s', async (_name, fresh, made) => {
-      const t = setup({ stored: 1, kept: channels(3), list: fresh });
+      const t = setup({ stored: 1, kept: channels(3), keptIndex: 1, list: fresh });
       t.state.start();
       await flush();
       expect(t.created.map((p) => p.source.url)).toEqual(made);
       expect(live(t.created)).toEqual([t.created[made.length - 1]]);
       expect(t.state.channels).toEqual(fresh);
       expect(t.saved.read(savedChannelsKey)).toEqual(fresh);
+    });
+
+    it('draws the kept channels from the start; a fresh list like them draws nothing again', async () => {
+      const t = setup({ kept: channels(3), keptIndex: 0, stored: 0, list: channels(3) });
+      expect(t.state.channels).toHaveLength(3);
+      const announced = vi.fn();
+      t.state.subscribe(announced);
+      t.state.start();
+      expect(announced).toHaveBeenCalledTimes(1); // the player
+      await flush();
+      expect(announced).toHaveBeenCalledTimes(1);
+      expect(t.state.loaded).toBe(true);
+      expect(t.created).toHaveLength(1);
     });
 
     it('a tap before the fresh list answers is not undone by it', async () => {

@@ -14,6 +14,8 @@ import type { Connectivity } from '../../platform/connectivity.ts';
 export const liveTvKey = 'livetv';
 /** The last channel list received, kept to start the next visit without waiting for it. */
 export const savedChannelsKey = 'livetv-channels';
+/** A copy of the stored index, read at once where the store takes a while to answer. */
+export const savedChannelKey = 'livetv-channel';
 
 export interface LiveTvDeps {
   content: ContentService;
@@ -39,6 +41,8 @@ export class _LiveTVState extends PageState {
   constructor(private readonly deps: LiveTvDeps) {
     super();
     this.recovery = new ListRecovery(deps.connectivity, () => void this.getData());
+    // The first frame of the page draws the kept channels rather than the skeleton.
+    this.channels = savedList(deps.saved.read(savedChannelsKey));
   }
 
   /** First show: stop the mini player, then load without waiting. */
@@ -48,23 +52,31 @@ export class _LiveTVState extends PageState {
   }
 
   /**
-   * The stored index and the fresh list are asked for at once. With the index, the remembered
-   * channel of the kept list starts; the fresh list replaces that list and changes the channel
-   * only if its address differs.
+   * The stored index and the fresh list are asked for at once. The kept list with the kept index
+   * starts the remembered channel before either answers (a read of the store takes tens of
+   * milliseconds); the stored index, then the fresh list, change the channel only if its address
+   * differs.
    */
   async getData(): Promise<void> {
     const fresh = this.deps.content.fetchList(endpoints.liveTv());
     fresh.catch(() => undefined); // reported below, if it gets that far
+    const reading = this.deps.preferences.getInt(liveTvKey);
+    const keptIndex = savedIndex(this.deps.saved.read(savedChannelKey));
+    if (this.channels.length > 0 && !this.loaded) this.#show(this.channels, keptIndex);
     let stored: number | undefined;
     try {
-      stored = await this.deps.preferences.getInt(liveTvKey);
+      stored = await reading;
     } catch (error) {
+      // Played as if none was stored: the first channel, or the kept one.
       console.warn(`live channel index read failed: ${String(error)}`);
-      return;
+      stored = keptIndex;
     }
     if (this.disposed) return;
-    const kept = savedList(this.deps.saved.read(savedChannelsKey));
-    if (kept.length > 0 && !this.loaded) this.#show(kept, stored);
+    if (stored !== keptIndex) {
+      this.deps.saved.write(savedChannelKey, stored ?? null);
+      if (this.channels.length > 0 && !this.loaded && !this.#chosen)
+        this.#show(this.channels, stored);
+    }
     this.recovery.started();
     await this.settleOrFail(
       fresh,
@@ -76,6 +88,7 @@ export class _LiveTVState extends PageState {
         this.loaded = true;
         this.deps.saved.write(savedChannelsKey, list);
         if (this.#chosen) {
+          if (sameEntries(list, this.channels)) return;
           this.channels = list;
           this.changed();
           return;
@@ -97,6 +110,8 @@ export class _LiveTVState extends PageState {
     const index = wanted >= 0 && wanted < list.length ? wanted : 0;
     const url = streamOf(list[index]);
     const keep = this.playerController !== null && url === this.streamUrl;
+    // The fresh list as kept, most visits: nothing to draw again while the stream starts.
+    if (keep && index === this.selectedIndex && sameEntries(list, this.channels)) return;
     this.channels = list;
     this.selectedIndex = index;
     if (!keep) {
@@ -121,6 +136,7 @@ export class _LiveTVState extends PageState {
     this.#chosen = true;
     this.streamUrl = streamOf(this.channels[index]);
     this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
+    this.deps.saved.write(savedChannelKey, index);
     this.changed();
     this.playerController?.dispose();
     this.playerController = null;
@@ -152,6 +168,13 @@ function savedList(value: unknown): CatalogueEntry[] {
   return value.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))
     ? (value as CatalogueEntry[])
     : [];
+}
+
+const sameEntries = (a: CatalogueEntry[], b: CatalogueEntry[]): boolean =>
+  a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+
+function savedIndex(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
 /** A channel's stream address; one that is not text plays as an empty source and shows the error view. */
