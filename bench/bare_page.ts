@@ -17,3 +17,28 @@ export async function tapBare(page: Page, url: string): Promise<number> {
   await page.click('#play');
   return tapToFrame(page);
 }
+
+/**
+ * A tap that fetches the channel list first and plays its first entry, as a live page without a
+ * kept list must; also how long the list took (tap → list read).
+ */
+export async function tapBareFromList(
+  page: Page,
+  listPath: string,
+): Promise<{ frame: number; list: number }> {
+  await page.evaluate(
+    (l) => ((window as unknown as { benchList: string }).benchList = l),
+    listPath,
+  );
+  await armProbe(page);
+  await page.click('#play');
+  const frame = await tapToFrame(page);
+  const list = await page.evaluate(() => {
+    const w = window as unknown as { benchTaps: number[]; benchList: string | null };
+    w.benchList = null;
+    const tap = w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN;
+    const read = performance.getEntriesByName('bench-list').at(-1);
+    return read ? read.startTime - tap : Number.NaN;
+  });
+  return { frame, list };
+}

@@ -1,9 +1,11 @@
 // Opening Live TV → first frame of the remembered channel, first visit and return visit, and a
-// channel switch, against the bare engine page doing the same: a first play, a switch that
-// replaces element and engine, and a play after a reload. Alternating sides, fresh contexts.
+// channel switch, against the bare engine page doing the same: a first play that fetches the
+// channel list first (a first visit has no kept list, so the app must too), a switch that replaces
+// element and engine, and a play after a reload. Alternating sides, fresh contexts, and both
+// sides idle for the same time before each tap.
 import type { Browser, Page } from 'playwright-core';
 import { armProbe, tapToFrame } from './first_frame.ts';
-import { openBare, tapBare } from './bare_page.ts';
+import { openBare, tapBare, tapBareFromList } from './bare_page.ts';
 import {
   bridged,
   catalogue,
@@ -22,6 +24,22 @@ interface Run {
   open: number;
   switched: number;
   reopen: number;
+  /** The bare page's tap → channel list read, part of its first visit. */
+  list?: number;
+}
+
+const listPath = '/app_code/livetv.php?key=9243';
+
+/**
+ * From the switch to the return visit's tap, on both sides: the live window moves on meanwhile,
+ * so a shorter pause would find more of its segments in the HTTP cache. The app's own way there
+ * (reload, 3 s splash, settling) takes about 6 s.
+ */
+const returnGapMs = 8000;
+
+async function untilReturn(page: Page, since: number): Promise<void> {
+  const left = returnGapMs - (Date.now() - since);
+  if (left > 0) await page.waitForTimeout(left);
 }
 
 async function tapThenFrame(page: Page, name: string): Promise<number> {
@@ -40,11 +58,13 @@ async function appRun(browser: Browser, origin: string): Promise<Run> {
     await settle(page);
     const open = await tapThenFrame(page, 'Live TV');
     await page.waitForTimeout(1000);
+    const since = Date.now();
     const switched = await tapThenFrame(page, 'Channel 2');
     await page.waitForTimeout(1000);
     // A return visit: the app opens again and Live TV starts the channel chosen last time.
     await openHome(page, origin);
     await settle(page);
+    await untilReturn(page, since);
     const reopen = await tapThenFrame(page, 'Live TV');
     return { open, switched, reopen };
   } finally {
@@ -56,21 +76,25 @@ async function bareRun(browser: Browser, origin: string, urls: [string, string])
   const context = await phoneContext(browser);
   try {
     const page = await openBare(context, origin);
-    const open = await tapBare(page, urls[0]);
+    await settle(page);
+    const { frame: open, list } = await tapBareFromList(page, listPath);
     await page.waitForTimeout(1000);
+    const since = Date.now();
     const switched = await tapBare(page, urls[1]);
     await page.waitForTimeout(1000);
     await page.reload();
     await page.waitForFunction(() => 'shaka' in window);
+    await settle(page);
+    await untilReturn(page, since);
     const reopen = await tapBare(page, urls[1]);
-    return { open, switched, reopen };
+    return { open, switched, reopen, list };
   } finally {
     await context.close();
   }
 }
 
 export async function liveTv(browser: Browser, stack: Stack): Promise<BenchRow[]> {
-  const channels = await catalogue(stack.origin, '/app_code/livetv.php?key=9243');
+  const channels = await catalogue(stack.origin, listPath);
   const [first, second] = channels;
   if (!first || !second) throw new Error('the demo has fewer than two live channels');
   const urls: [string, string] = [bridged(first['url']), bridged(second['url'])];
@@ -84,7 +108,7 @@ export async function liveTv(browser: Browser, stack: Stack): Promise<BenchRow[]
     if (!(round % 2)) bare.push(await bareRun(browser, stack.origin, urls));
   }
   const host = meter();
-  const figure = (name: string, pick: (r: Run) => number, budget: number): BenchRow => {
+  const figure = (name: string, pick: (r: Run) => number, budget: number, note = ''): BenchRow => {
     const a = app.map(pick);
     const b = bare.map(pick);
     const ratios = a.map((v, i) => v / (b[i] ?? Number.NaN));
@@ -93,11 +117,17 @@ export async function liveTv(browser: Browser, stack: Stack): Promise<BenchRow[]
       median(a),
       median(b),
       { atMost: budget },
-      `app ${spread(a)}, bare ${spread(b)}, round ratios ${spread100(ratios)}; ${host}`,
+      `app ${spread(a)}, bare ${spread(b)}, round ratios ${spread100(ratios)}${note}; ${host}`,
     );
   };
+  const lists = bare.map((r) => r.list ?? Number.NaN);
   return [
-    figure('opening Live TV → first frame, first visit (ms)', (r) => r.open, 1.15),
+    figure(
+      'opening Live TV → first frame, first visit (ms)',
+      (r) => r.open,
+      1.15,
+      `; of the bare page's, its list read ${median(lists).toFixed(0)} ms (${spread(lists)})`,
+    ),
     figure('opening Live TV → first frame, return visit (ms)', (r) => r.reopen, 1.15),
     figure('channel switch → first frame (ms)', (r) => r.switched, 1.15),
   ];
