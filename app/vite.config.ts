@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.ts';
+import { firstFrame } from './first_frame.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // Another output and chunk names for a second deploy side by side (the browser test of updates).
@@ -36,6 +37,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    firstFrame(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -31,7 +31,6 @@ import { registerRoutes } from './route/routes.tsx';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { reloadOnMissingChunk } from './platform/chunk_reload.ts';
 import { offerUpdates } from './cons/update_offer.ts';
-import { elasticOutCss } from './toolkit/curves.ts';
 import { createPlayerFactory } from './player/player_factory.ts';
 import { WorkerStreamRoute } from './platform/stream_route.ts';
 import { BrowserMediaSession } from './platform/media_session.ts';
@@ -62,35 +61,56 @@ export function MyApp() {
 
 const splashMs = 3000;
 
-/** The splash page: logo, version line, then the home frame in its place after 3 s. */
-export function MyHomePage(_props: PageProps) {
-  const { stack, keepScreenOn } = useServices();
-  const s = useScale();
-  const [alive] = useState(() => ({ current: true }));
-  useEffect(() => {
-    keepScreenOn.enable();
-    const timer = setTimeout(() => {
-      if (alive.current) stack.replace('home', undefined, 'fade');
-    }, splashMs);
-    return () => {
-      alive.current = false;
-      clearTimeout(timer);
-    };
-  }, [stack, keepScreenOn, alive]);
-  return (
-    <div className="splash" style={{ width: s.width, height: s.height }}>
-      <div />
-      <img className="splash-logo" src="/assets/icon.png" alt="Kinovia" height={180} />
-      <p className="splash-version" style={{ fontSize: s.w(12) }}>
-        Version : 2.1
-        <br />© 2026 Kinovia Entertainment
-      </p>
-    </div>
-  );
+/**
+ * When the splash that index.html draws before any script first showed its logo, on the page's
+ * clock; now, if it has not been drawn yet.
+ */
+function firstSplashShownAt(): number {
+  const started = document.querySelector('#root .splash-logo')?.getAnimations()[0]?.startTime;
+  return typeof started === 'number' ? started : performance.now();
+}
+
+/**
+ * The splash page: logo, version line, then the home frame in its place 3 s after the first
+ * frame. It takes over from the splash of index.html, the logo's scale-in where that one is.
+ */
+export function makeSplashPage(shownAt: number) {
+  return function MyHomePage(_props: PageProps) {
+    const { stack, keepScreenOn } = useServices();
+    const s = useScale();
+    const [alive] = useState(() => ({ current: true }));
+    const [since] = useState(() => Math.max(0, performance.now() - shownAt));
+    useEffect(() => {
+      keepScreenOn.enable();
+      const timer = setTimeout(() => {
+        if (alive.current) stack.replace('home', undefined, 'fade');
+      }, splashMs - since);
+      return () => {
+        alive.current = false;
+        clearTimeout(timer);
+      };
+    }, [stack, keepScreenOn, alive, since]);
+    return (
+      <div className="splash" style={{ width: s.width, height: s.height }}>
+        <div />
+        <img
+          className="splash-logo"
+          src="/assets/icon.png"
+          alt="Kinovia"
+          height={180}
+          style={{ animationDelay: `${-since}ms` }}
+        />
+        <p className="splash-version" style={{ fontSize: s.w(12) }}>
+          Version : 2.1
+          <br />© 2026 Kinovia Entertainment
+        </p>
+      </div>
+    );
+  };
 }
 
 function start(): void {
-  document.documentElement.style.setProperty('--elastic-out', elasticOutCss);
+  const splashShownAt = firstSplashShownAt();
   const updates = registerServiceWorker();
   reloadOnMissingChunk(updates);
   const orientation = new BrowserOrientation();
@@ -150,7 +170,7 @@ function start(): void {
     downloads,
   };
   offerUpdates(updates, services.snackBars);
-  registerRoutes(stack, MyHomePage);
+  registerRoutes(stack, makeSplashPage(splashShownAt));
   // No fade-in: a page rising from opacity 0 would not count as painted until it is visible.
   stack.push('splash', undefined, 'none');
   stack.attachHistory(window);
