@@ -21,6 +21,16 @@ test('first frame is dark; splash gives way to home after 3 s with no way back',
   expect(page.url()).toBe('about:blank');
 });
 
+test('the splash is drawn before any script or style sheet has loaded', async ({ page }) => {
+  await page.route(/\/assets\/.*\.(js|css)$/, (route) => route.abort());
+  await page.goto('/');
+  const version = page.getByText('Version : 2.1');
+  await expect(version).toBeVisible();
+  await expect(page.locator('.splash-logo')).toBeVisible();
+  expect(await rgbOf(page, '.app-frame')).toBe(inkBlack);
+  await expect(version).toHaveCSS('color', accentRose);
+});
+
 test('a list of 30 is revealed in server order, 11 at a time, one batch per scroll into the end zone', async ({
   page,
 }) => {
