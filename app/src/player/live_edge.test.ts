@@ -10,9 +10,14 @@ describe('live', () => {
     const engine = await rig.engine();
     engine.live = true;
     engine.maxSegmentDuration = 4;
+    engine.range = { start: 0, end: 100 };
     await rig.finishLoad();
     expect(rig.player.surface.status.live).toBe(true);
-    engine.range = { start: 0, end: 100 };
+    // Until it plays, the engine is still placing the start: a catch-up would undo its fetches.
+    engine.dispatch('buffering', { buffering: false });
+    rig.player.play();
+    expect(rig.media.seeks).toEqual([]);
+    rig.media.video.dispatchEvent(new Event('playing'));
 
     rig.state.currentTime = 90; // 10 s behind: within 3 × 4 s
     engine.dispatch('buffering', { buffering: false });
@@ -34,6 +39,7 @@ describe('live', () => {
     engine.live = true;
     engine.maxSegmentDuration = 4;
     await rig.finishLoad();
+    rig.media.video.dispatchEvent(new Event('playing'));
     engine.range = { start: 50, end: 100 };
     rig.player.seekTo(30);
     rig.player.seekTo(80);

@@ -267,6 +267,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
         if (!current() || this.status.firstFrame) return;
         this.status.set({ firstFrame: true });
         this.#emit({ kind: 'firstFrame' });
+        this.#requests.shown();
       });
       if (this.#seekWhenLoaded !== null) this.seekTo(this.#seekWhenLoaded);
       if (this.#wantPlaying) this.#startPlayback();
@@ -322,7 +323,9 @@ export class ShakaVideoPlayer implements VideoPlayer {
 
   #catchUpLive(): void {
     const engine = this.#engine.current;
-    if (engine && this.#loaded) this.#live.catchUp(engine, this.video);
+    // Before the first 'playing' the engine is still placing the start: a seek now would throw
+    // away the segments it is fetching.
+    if (engine && this.#sawPlaying) this.#live.catchUp(engine, this.video);
   }
 
   #startPlayback(): void {

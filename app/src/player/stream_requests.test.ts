@@ -101,6 +101,43 @@ describe('stream requests', () => {
       expect(route.pastWorker).not.toHaveBeenCalled();
     },
   );
+  const routeRig = (config: Parameters<typeof playerRig>[0]) => {
+    const route = {
+      skipsWorker: vi.fn(async (_url: string, answerable: boolean) => !answerable),
+      pastWorker: vi.fn((url: string) => `${url}#past`),
+      fetchedPast: vi.fn(),
+    };
+    return { route, rig: playerRig(config, { streamRoute: route }) };
+  };
+
+  it.each([
+    ['a cached movie asks whether the stream cache can answer', movieProfile(hls, null), true],
+    ['a live channel with the cache on does not', liveProfile(hls, true), false],
+  ])('%s', async (_name, config, asked) => {
+    const { route, rig } = routeRig(config);
+    await rig.finishLoad();
+    expect(route.skipsWorker).toHaveBeenCalledWith(expect.any(String), asked);
+  });
+
+  it('answers fetched past the worker reach its stream cache once the first picture shows', async () => {
+    const { route, rig } = routeRig(liveProfile(hls, true));
+    const engine = await rig.finishLoad();
+    const answer = (path: string) =>
+      engine.responseFilters[0]?.(RequestType.segment, {
+        uri: `${location.origin}${path}#past`,
+        originalUri: `${location.origin}${path}`,
+        status: 200,
+        headers: {},
+      });
+    answer('/media/h/s1.ts');
+    expect(route.fetchedPast).not.toHaveBeenCalled();
+    rig.present();
+    answer('/media/h/s2.ts');
+    expect(route.fetchedPast.mock.calls).toEqual([
+      [`${location.origin}/media/h/s1.ts`, 'segment'],
+      [`${location.origin}/media/h/s2.ts`, 'segment'],
+    ]);
+  });
 });
 
 describe('past the service worker', () => {

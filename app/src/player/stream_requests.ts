@@ -34,6 +34,9 @@ export class StreamRequests {
   readonly #deps: StreamRequestDeps;
   /** This load's requests skip the service worker (its stream cache cannot answer them). */
   #pastWorker = false;
+  /** Until the first picture, answers for the stream cache wait: its copies compete with the start. */
+  #shown = false;
+  #offers: [string, StreamCacheKind][] = [];
 
   constructor(deps: StreamRequestDeps) {
     this.#deps = deps;
@@ -43,11 +46,21 @@ export class StreamRequests {
   skipsWorker(source: StreamSource): Promise<boolean> | boolean {
     // A stored copy is answered on the device (the worker or the engine's own store).
     if (source.playFrom !== undefined) return false;
-    return this.#deps.route?.skipsWorker(this.bridge(source.url), source.useCache) ?? false;
+    // A live playlist changes every few seconds: the stream cache never answers a live start,
+    // so it is not asked (the look-up costs tens of milliseconds).
+    const answerable = source.useCache && !source.live;
+    return this.#deps.route?.skipsWorker(this.bridge(source.url), answerable) ?? false;
   }
 
   goPastWorker(pastWorker: boolean): void {
     this.#pastWorker = pastWorker;
+    this.#shown = false;
+  }
+
+  /** The first picture is on screen: the answers held for the stream cache go to it now. */
+  shown(): void {
+    this.#shown = true;
+    for (const [url, kind] of this.#offers.splice(0)) this.#deps.route?.fetchedPast(url, kind);
   }
 
   /** Filters every request and answer of `engine`. */
@@ -90,6 +103,8 @@ export class StreamRequests {
     if (!this.#pastWorker || !this.#deps.source().useCache || !kind || !route) return;
     if (response.status === 206 || 'content-range' in response.headers) return;
     const url = new URL(response.originalUri || response.uri);
-    if (url.origin === this.#deps.doc.location.origin) route.fetchedPast(url.href, kind);
+    if (url.origin !== this.#deps.doc.location.origin) return;
+    if (this.#shown) route.fetchedPast(url.href, kind);
+    else this.#offers.push([url.href, kind]);
   }
 }
