@@ -148,7 +148,7 @@ describe('past the service worker', () => {
       pastWorker: vi.fn((url: string) => `${url}#past`),
       fetchedPast: vi.fn(),
     };
-    const source = liveProfile(hls, useCache).source;
+    const source = { ...movieProfile(hls, null).source, useCache };
     const requests = new StreamRequests({
       mediaUrls: new MediaUrls(['content.example:8081']),
       doc: document,
@@ -209,6 +209,7 @@ describe('past the service worker', () => {
   ])('%s to the stream cache', (_l, type, status, headers, original, kind) => {
     const { requests, route, engine } = bridge();
     requests.goPastWorker(true);
+    requests.shown();
     const response = { uri: `${original}#past`, originalUri: original, status, headers };
     engine.responseFilters[0]!(type, response);
     if (kind) expect(route.fetchedPast).toHaveBeenCalledWith(original, kind);
@@ -221,6 +222,7 @@ describe('past the service worker', () => {
   ])('answers fetched %s are not offered', (_l, useCache, pastWorker) => {
     const { requests, route, engine } = bridge(useCache);
     requests.goPastWorker(pastWorker);
+    requests.shown();
     const uri = own('/media/h/s1.m4s');
     engine.responseFilters[0]!(RequestType.segment, {
       uri,
