@@ -28,7 +28,10 @@ export const kinds = [
 async function bareStart(browser: Browser, origin: string, url: string): Promise<number> {
   const context = await phoneContext(browser);
   try {
-    return await tapBare(await openBare(context, origin), url);
+    const page = await openBare(context, origin);
+    // Tapped once the page is idle, as the app is: not while its engine script still compiles.
+    await settle(page);
+    return await tapBare(page, url);
   } finally {
     await context.close();
   }
