@@ -119,6 +119,27 @@ describe('_DraggableMiniPlayerState', () => {
     });
   });
 
+  it('starts from the position the hand-over read, without reading the store again', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set('pos_u', 95);
+    const mini = new MiniPlayerController(preferences);
+    await mini.setVideoData(copyEntry({ url: 'u', name: 'n' }));
+    const reads = vi.spyOn(preferences, 'getInt');
+    const { factory, created } = fakePlayerFactory();
+    const state = new _DraggableMiniPlayerState({
+      mini,
+      preferences,
+      keepScreenOn: { enable: vi.fn(), disable: vi.fn() },
+      playerFactory: factory,
+      screen: () => ({ width: 360, height: 690 }),
+      openPlayer: vi.fn(),
+    });
+    state.setup();
+    await flush();
+    expect(created[0]?.config.startAt).toBe(95);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('removal during the position read leaves no player', async () => {
     const preferences = new MemoryPreferences();
     const mini = new MiniPlayerController(preferences);

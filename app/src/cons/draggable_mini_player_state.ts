@@ -99,10 +99,10 @@ export class _DraggableMiniPlayerState extends PageState {
   async _initPlayer(data: VideoData): Promise<void> {
     const url = textOf(data['url']);
     const name = textOf(data['name']);
-    const [startAt, stored] = await Promise.all([
-      loadPosition(this.deps.preferences, url),
-      storedCopy(this.deps.downloads, url),
-    ]);
+    // The hand-over has just read the position; the stream loads while any other read runs.
+    const startAt =
+      data.startAt !== undefined ? data.startAt : loadPosition(this.deps.preferences, url);
+    const stored = await storedCopy(this.deps.downloads, url);
     // Removed while reading: leave nothing behind.
     if (this.disposed) return;
     if (!this.playerController) {
@@ -134,7 +134,9 @@ export class _DraggableMiniPlayerState extends PageState {
       };
     } else {
       const { source } = playingStored(miniProfile(url, name, startAt), stored);
-      this.playerController.setSource(source, startAt);
+      const from = await startAt;
+      if (this.disposed || !this.playerController) return;
+      this.playerController.setSource(source, from);
     }
     this.deps.keepScreenOn.enable();
     this.deps.mini.setPlayerController(this.playerController);

@@ -63,6 +63,17 @@ describe('MiniPlayerController', () => {
     expect(mini.isMiniPlayerVisible).toBe(true);
   });
 
+  it('setVideoData with the position the caller just saved shows it at once, reading nothing', () => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set('pos_http://h/a.m3u8', 95);
+    const reads = vi.spyOn(prefs, 'getInt');
+    const { mini, announce } = setup(prefs);
+    void mini.setVideoData(copyEntry({ url: 'http://h/a.m3u8', name: 'A' }), 120);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(mini.videoData?.startAt).toBe(120);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('setVideoData fails on a url that is not text without announcing or storing', async () => {
     const { mini, announce } = setup(new MemoryPreferences());
     await expect(mini.setVideoData({ url: 5 })).rejects.toThrow();

@@ -47,11 +47,14 @@ export class MiniPlayerController extends Observable {
     this.notifyListeners();
   }
 
-  /** Looks up the resume position, then shows the mini player; rejects (and announces nothing) on a bad url or store. */
-  async setVideoData(data: VideoData): Promise<void> {
+  /**
+   * Shows the mini player at `savedAt`, the position the caller has just saved, or else at the
+   * stored one, looked up first; rejects (and announces nothing) on a bad url or store.
+   */
+  async setVideoData(data: VideoData, savedAt?: number): Promise<void> {
     const url = data['url'];
     if (typeof url !== 'string') throw new TypeError('videoData "url" is not text');
-    data.startAt = await loadPosition(this.preferences, url);
+    data.startAt = savedAt ?? (await loadPosition(this.preferences, url));
     this.#videoData = data;
     this.#isMiniPlayerVisible = true;
     this.notifyListeners();

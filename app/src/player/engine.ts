@@ -6,7 +6,8 @@ export interface EngineRequest {
   headers: Record<string, string>;
 }
 
-export type EngineRequestFilter = (type: number, request: EngineRequest) => void;
+/** May hold the request back: the engine sends it once the promise settles. */
+export type EngineRequestFilter = (type: number, request: EngineRequest) => void | Promise<void>;
 
 /** The part of shaka's response that we read. */
 export interface EngineResponse {
@@ -56,6 +57,8 @@ export interface EnginePlayer {
   setVideoContainer(container: HTMLElement | null): void;
   configure(config: object): boolean;
   load(uri: string, startTime?: number | null): Promise<unknown>;
+  /** The start of the load under way; heeded until the engine fires 'canupdatestarttime'. */
+  updateStartTime(startTime: number | null): void;
   destroy(): Promise<unknown>;
   addEventListener(type: string, listener: (event: Event) => void): unknown;
   getNetworkingEngine(): {

@@ -26,7 +26,10 @@ export interface PlayerDeps {
   doc?: Document;
 }
 
-/** Players over shaka. They share one engine pool: `prewarm` readies the next one's engine. */
+/**
+ * Players over shaka. They share one engine pool: `prewarm` readies the next one's engine, and
+ * the route's answers for its stream.
+ */
 export function createPlayerFactory(deps: PlayerDeps): PlayerFactory {
   const loadEngine = deps.loadEngine ?? loadShaka;
   const doc = deps.doc ?? document;
@@ -40,5 +43,9 @@ export function createPlayerFactory(deps: PlayerDeps): PlayerFactory {
       doc,
       pool,
     });
-  return Object.assign(create, { prewarm: () => pool.prewarm() });
+  const prewarm = () => {
+    pool.prewarm();
+    deps.streamRoute?.prepare?.();
+  };
+  return Object.assign(create, { prewarm });
 }

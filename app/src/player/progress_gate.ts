@@ -53,16 +53,25 @@ export class PositionTracker {
   readonly #gate = new ProgressGate();
   #startAt: number | null = null;
   #last = 0;
+  #held = false;
 
-  /** A new load that starts at `startAt` seconds (null or 0: the beginning). */
-  reset(startAt: number | null): void {
+  /**
+   * A new load that starts at `startAt` seconds (null or 0: the beginning). `held` while the start
+   * is still unknown: nothing is reported until a reset tells it.
+   */
+  reset(startAt: number | null, held = false): void {
     this.#startAt = startAt !== null && startAt > 0 ? startAt : null;
     this.#last = this.#startAt ?? 0;
+    this.#held = held;
     this.#gate.reset(this.#startAt);
   }
 
   get startAt(): number | null {
     return this.#startAt;
+  }
+
+  get held(): boolean {
+    return this.#held;
   }
 
   /** The last position played to (the start position before that). */
@@ -81,6 +90,7 @@ export class PositionTracker {
 
   /** The element's time moved; true when it is to be reported. */
   offer(position: number, duration: number, now: number): boolean {
+    if (this.#held) return false;
     const report = this.#gate.offer(position, duration, now);
     if (report || this.#gate.reached) this.#last = position;
     return report;

@@ -195,6 +195,72 @@ describe('start and progress', () => {
   });
 });
 
+describe('a start position still being read', () => {
+  const reading = () => {
+    let answer: (seconds: number | null) => void = () => undefined;
+    const position = new Promise<number | null>((resolve) => (answer = resolve));
+    return { position, answer };
+  };
+  const progressOf = (events: unknown[]) =>
+    events.filter((e) => (e as { kind: string }).kind === 'progress');
+
+  it.each([
+    ['before the engine placed its playhead: the load starts there', false, [300], []],
+    ['after: a seek once the stream is ready', true, [], [300]],
+  ])('%s', async (_l, placed, updates, seeks) => {
+    const read = reading();
+    const rig = playerRig(movieProfile(hls, read.position));
+    rig.state.duration = 600;
+    const engine = await rig.engine();
+    // The load does not wait for the store; nothing plays before its answer.
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+    expect(engine.loads[0]?.startTime).toBeNull();
+    expect(rig.media.video.autoplay).toBe(false);
+    if (placed) engine.dispatch('canupdatestarttime');
+    read.answer(300);
+    await flush();
+    await rig.finishLoad();
+    expect(engine.startUpdates).toEqual(updates);
+    expect(rig.media.seeks).toEqual(seeks);
+    expect(rig.media.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('the answer after the load: nothing reported or played from the beginning, then a seek and play', async () => {
+    const read = reading();
+    const rig = playerRig(movieProfile(hls, read.position));
+    rig.state.duration = 600;
+    const engine = await rig.engine();
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+    engine.dispatch('canupdatestarttime');
+    await rig.finishLoad();
+    rig.tick(0.4);
+    expect(progressOf(rig.events)).toEqual([]);
+    expect(rig.media.play).not.toHaveBeenCalled();
+    read.answer(300);
+    await flush();
+    expect(rig.media.seeks).toEqual([300]);
+    expect(rig.media.play).toHaveBeenCalledTimes(1);
+    rig.tick(300);
+    expect(progressOf(rig.events)).toEqual([
+      { kind: 'progress', params: { progress: 300, duration: 600 } },
+    ]);
+  });
+
+  it('no stored position: a fresh start that plays as soon as it can', async () => {
+    const read = reading();
+    const rig = playerRig(movieProfile(hls, read.position));
+    const engine = await rig.engine();
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+    read.answer(null);
+    await flush();
+    expect(rig.media.video.autoplay).toBe(true);
+    await rig.finishLoad();
+    expect(engine.startUpdates).toEqual([]);
+    expect(rig.media.seeks).toEqual([]);
+    expect(rig.media.play).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('dispose', () => {
   it('is idempotent and releases what the player took', async () => {
     const rig = playerRig(miniProfile(hls, 'Song', null));

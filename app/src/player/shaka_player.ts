@@ -8,7 +8,12 @@
  */
 import type { PlayerEvent, PlayerListener, VideoPlayer } from './player.ts';
 import type { PlayerDeps } from './player_factory.ts';
-import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/player_profiles.ts';
+import type {
+  PlayerConfig,
+  PlayerSettings,
+  StartAt,
+  StreamSource,
+} from '../services/player_profiles.ts';
 import { LoadMode } from './engine.ts';
 import { engineConfig, expectedMode, goalConfig, type PlaybackMode } from './engine_config.ts';
 import { PositionTracker } from './progress_gate.ts';
@@ -43,6 +48,8 @@ export class ShakaVideoPlayer implements VideoPlayer {
   #wantPlaying: boolean;
   #sawPlaying = false;
   #mode: PlaybackMode = 'mse';
+  /** The engine has placed its playhead for this load: a start given later is a seek. */
+  #startPlaced = false;
   /** Set while a failure waits for the network to come back. */
   #offRecover: (() => void) | null = null;
   readonly #position = new PositionTracker();
@@ -102,6 +109,9 @@ export class ShakaVideoPlayer implements VideoPlayer {
       wire: (engine) => {
         this.#surface.watchTracks(engine);
         this.#requests.attach(engine);
+        engine.addEventListener('canupdatestarttime', () => {
+          if (this.#engine.current === engine) this.#startPlaced = true;
+        });
       },
     });
     if (adopted) this.#engine.adopt(adopted.engine);
@@ -112,8 +122,8 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#pip = new PictureInPicture(this.video, doc, this.status, this.#videoEvents.signal);
     registerSurface(this, this.#surface);
     this.#listenToVideo();
-    this.#session.claimFor(this.#source);
     void this.#setup(config.startAt);
+    this.#claimSoon();
   }
 
   get source(): StreamSource {
@@ -139,8 +149,8 @@ export class ShakaVideoPlayer implements VideoPlayer {
   setSource(source: StreamSource, startAt: number | null): void {
     if (this.#disposed) return;
     this.#source = source;
-    this.#session.claimFor(source);
     void this.#setup(startAt);
+    this.#claimSoon();
   }
 
   #retry(): void {
@@ -221,14 +231,23 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.element.remove();
   }
 
-  async #setup(startAt: number | null): Promise<void> {
+  async #setup(startAt: StartAt): Promise<void> {
     const generation = ++this.#generation;
     const current = () => !this.#disposed && generation === this.#generation;
     const source = this.#source;
     this.#loaded = false;
     this.#sawPlaying = false;
     this.#buffering.reset();
-    this.#position.reset(startAt);
+    this.#startPlaced = false;
+    if (startAt instanceof Promise) {
+      this.#position.reset(null, true);
+      void startAt.then(
+        (seconds) => this.#startKnown(seconds, current),
+        () => this.#startKnown(null, current),
+      );
+    } else {
+      this.#position.reset(startAt);
+    }
     this.#seekWhenLoaded = null;
     this.#live.reset();
     this.status.set({
@@ -239,18 +258,15 @@ export class ShakaVideoPlayer implements VideoPlayer {
       firstFrame: false,
     });
     try {
-      const [engine, pastWorker] = await Promise.all([
-        this.#engine.ready(),
-        this.#requests.skipsWorker(source),
-      ]);
+      const engine = await this.#engine.ready();
       if (!current()) return;
-      this.#requests.goPastWorker(pastWorker);
+      this.#requests.decideRoute(source);
       const expected = expectedMode(source);
       engine.configure(engineConfig(source, expected));
       // A fresh start plays as soon as the element can, not once the engine's load settles; a
-      // resume waits for the engine to be at its start position.
+      // resume waits for the engine to be at its start position, an unknown start for its answer.
       const from = this.#position.startAt;
-      this.video.autoplay = this.#wantPlaying && from === null;
+      this.video.autoplay = this.#wantPlaying && from === null && !this.#position.held;
       await engine.load(this.#requests.bridge(source.playFrom ?? source.url), from);
       if (!current()) return;
       this.#loaded = true;
@@ -270,11 +286,38 @@ export class ShakaVideoPlayer implements VideoPlayer {
         this.#requests.shown();
       });
       if (this.#seekWhenLoaded !== null) this.seekTo(this.#seekWhenLoaded);
-      if (this.#wantPlaying) this.#startPlayback();
+      if (this.#wantPlaying && !this.#position.held) this.#startPlayback();
     } catch (error) {
       if (!current() || error instanceof Superseded || isInterruption(error)) return;
       this.#fail(error);
     }
+  }
+
+  /**
+   * Claims the notification for the source once its load is on its way: the claim's dozen
+   * platform calls would otherwise hold up the stream's first request.
+   */
+  #claimSoon(): void {
+    const source = this.#source;
+    setTimeout(() => {
+      if (!this.#disposed && this.#source === source) this.#session.claimFor(source);
+    }, 0);
+  }
+
+  /**
+   * The stored start arrived while the stream loads: before the engine placed its playhead it
+   * starts there; after, it is a seek once the stream is ready. Playing waits for this answer.
+   */
+  #startKnown(seconds: number | null, current: () => boolean): void {
+    if (!current() || !this.#position.held) return;
+    this.#position.reset(seconds);
+    const from = this.#position.startAt;
+    const engine = this.#engine.current;
+    if (from !== null && engine && !this.#startPlaced) engine.updateStartTime(from);
+    else if (from !== null && this.#startPlaced) this.seekTo(from);
+    if (!this.#wantPlaying) return;
+    if (from === null) this.video.autoplay = true;
+    if (this.#loaded) this.#startPlayback();
   }
 
   #listenToVideo(): void {

@@ -138,13 +138,43 @@ describe('stream requests', () => {
       [`${location.origin}/media/h/s2.ts`, 'segment'],
     ]);
   });
+
+  it.each([
+    ['the cache cannot answer: past the worker', true, `#past`],
+    ['the cache can: through the worker', false, ''],
+  ])(
+    'the load does not wait for the route; its first request does (%s)',
+    async (_l, skips, suffix) => {
+      let answer: (skips: boolean) => void = () => undefined;
+      const route = {
+        skipsWorker: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))),
+        pastWorker: vi.fn((url: string) => `${url}#past`),
+        fetchedPast: vi.fn(),
+      };
+      const rig = playerRig(movieProfile(hls, null), { streamRoute: route });
+      const engine = await rig.engine();
+      await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+      const request = { uris: [hls], headers: {} as Record<string, string> };
+      const filtered = engine.filters[0]?.(RequestType.manifest, request);
+      expect(filtered).toBeInstanceOf(Promise);
+      expect(request.uris).toEqual([hls]);
+      answer(skips);
+      await filtered;
+      const bridged = `${location.origin}/media/content.example:8081/media/a/master.m3u8`;
+      expect(request.uris).toEqual([bridged + suffix]);
+      // Decided once: later requests are filtered at once.
+      const later = { uris: [hls], headers: {} as Record<string, string> };
+      expect(engine.filters[0]?.(RequestType.segment, later)).toBeUndefined();
+      expect(later.uris).toEqual([bridged + suffix]);
+    },
+  );
 });
 
 describe('past the service worker', () => {
   const own = (path: string) => `${location.origin}${path}`;
   function bridge(useCache = true) {
     const route = {
-      skipsWorker: vi.fn(async () => true),
+      skipsWorker: vi.fn((): boolean | Promise<boolean> => true),
       pastWorker: vi.fn((url: string) => `${url}#past`),
       fetchedPast: vi.fn(),
     };
@@ -157,28 +187,42 @@ describe('past the service worker', () => {
     });
     const engine = new FakeEngine();
     requests.attach(engine);
-    return { requests, route, engine, source };
+    /** The route's answer for this load, known at once. */
+    const goPastWorker = (pastWorker: boolean) => {
+      route.skipsWorker.mockReturnValue(pastWorker);
+      requests.decideRoute(source);
+    };
+    return { requests, route, engine, source, goPastWorker };
   }
 
   it('the route is asked with the bridged address; without a route nothing skips the worker', async () => {
-    const { requests, route, source } = bridge();
-    await expect(requests.skipsWorker(source)).resolves.toBe(true);
+    const { requests, route, source, engine } = bridge();
+    route.skipsWorker.mockResolvedValue(true);
+    requests.decideRoute(source);
     expect(route.skipsWorker).toHaveBeenCalledWith(
       own('/media/content.example:8081/media/a/master.m3u8'),
       true,
     );
+    const asked = { uris: [own('/media/h/s1.m4s')], headers: {} };
+    await engine.filters[0]!(RequestType.segment, asked);
+    expect(asked.uris).toEqual([own('/media/h/s1.m4s#past')]);
     const alone = new StreamRequests({
       mediaUrls: new MediaUrls([]),
       doc: document,
       route: undefined,
       source: () => source,
     });
-    expect(await alone.skipsWorker(source)).toBe(false);
+    const lone = new FakeEngine();
+    alone.attach(lone);
+    alone.decideRoute(source);
+    const request = { uris: [own('/media/h/s1.m4s')], headers: {} };
+    expect(lone.filters[0]!(RequestType.segment, request)).toBeUndefined();
+    expect(request.uris).toEqual([own('/media/h/s1.m4s')]);
   });
 
   it('a first play sends its requests past the worker, unmarked', () => {
-    const { requests, engine } = bridge();
-    requests.goPastWorker(true);
+    const { engine, goPastWorker } = bridge();
+    goPastWorker(true);
     const request = { uris: ['http://content.example:8081/v/seg1.m4s'], headers: {} };
     engine.filters[0]!(RequestType.segment, request);
     expect(request.uris).toEqual([own('/media/content.example:8081/v/seg1.m4s#past')]);
@@ -207,8 +251,8 @@ describe('past the service worker', () => {
     ['another origin is not', RequestType.segment, 200, {}, 'http://cdn.other.example/s.ts', null],
     ['another request kind is not', 6, 200, {}, own('/media/h/key.bin'), null],
   ])('%s to the stream cache', (_l, type, status, headers, original, kind) => {
-    const { requests, route, engine } = bridge();
-    requests.goPastWorker(true);
+    const { requests, route, engine, goPastWorker } = bridge();
+    goPastWorker(true);
     requests.shown();
     const response = { uri: `${original}#past`, originalUri: original, status, headers };
     engine.responseFilters[0]!(type, response);
@@ -220,8 +264,8 @@ describe('past the service worker', () => {
     ['through the worker', true, false],
     ['without the cache', false, true],
   ])('answers fetched %s are not offered', (_l, useCache, pastWorker) => {
-    const { requests, route, engine } = bridge(useCache);
-    requests.goPastWorker(pastWorker);
+    const { requests, route, engine, goPastWorker } = bridge(useCache);
+    goPastWorker(pastWorker);
     requests.shown();
     const uri = own('/media/h/s1.m4s');
     engine.responseFilters[0]!(RequestType.segment, {

@@ -34,6 +34,8 @@ export class StreamRequests {
   readonly #deps: StreamRequestDeps;
   /** This load's requests skip the service worker (its stream cache cannot answer them). */
   #pastWorker = false;
+  /** The route of this load's requests while it is still being decided. */
+  #deciding: Promise<boolean> | null = null;
   /** Until the first picture, answers for the stream cache wait: its copies compete with the start. */
   #shown = false;
   #offers: [string, StreamCacheKind][] = [];
@@ -42,19 +44,35 @@ export class StreamRequests {
     this.#deps = deps;
   }
 
-  /** Whether `source`'s requests should skip the worker; `goPastWorker` applies the answer. */
-  skipsWorker(source: StreamSource): Promise<boolean> | boolean {
+  /**
+   * Decides whether `source`'s requests skip the worker. The load does not wait for an answer
+   * still to come: the engine's first request does, and a file the element fetches never asks.
+   */
+  decideRoute(source: StreamSource): void {
+    const { route } = this.#deps;
+    this.#pastWorker = false;
+    this.#deciding = null;
+    this.#shown = false;
     // A stored copy is answered on the device (the worker or the engine's own store).
-    if (source.playFrom !== undefined) return false;
+    if (!route || source.playFrom !== undefined) return;
     // A live playlist changes every few seconds: the stream cache never answers a live start,
     // so it is not asked (the look-up costs tens of milliseconds).
     const answerable = source.useCache && !source.live;
-    return this.#deps.route?.skipsWorker(this.bridge(source.url), answerable) ?? false;
-  }
-
-  goPastWorker(pastWorker: boolean): void {
-    this.#pastWorker = pastWorker;
-    this.#shown = false;
+    const answer = route.skipsWorker(this.bridge(source.url), answerable);
+    if (typeof answer === 'boolean') {
+      this.#pastWorker = answer;
+      return;
+    }
+    const deciding = answer
+      .catch(() => false)
+      .then((pastWorker) => {
+        if (this.#deciding === deciding) {
+          this.#pastWorker = pastWorker;
+          this.#deciding = null;
+        }
+        return pastWorker;
+      });
+    this.#deciding = deciding;
   }
 
   /** The first picture is on screen: the answers held for the stream cache go to it now. */
@@ -81,10 +99,16 @@ export class StreamRequests {
     return new URL(mediaUrls.map(absolute.href), base).href;
   }
 
-  #filter(type: number, request: EngineRequest): void {
+  #filter(type: number, request: EngineRequest): void | Promise<void> {
+    const deciding = this.#deciding;
+    if (deciding) return deciding.then((pastWorker) => this.#route(type, request, pastWorker));
+    this.#route(type, request, this.#pastWorker);
+  }
+
+  #route(type: number, request: EngineRequest, pastWorker: boolean): void {
     request.uris = request.uris.map((uri) => this.bridge(uri));
     const { route } = this.#deps;
-    if (this.#pastWorker && route) {
+    if (pastWorker && route) {
       request.uris = request.uris.map((uri) => route.pastWorker(uri));
       return;
     }

@@ -23,6 +23,8 @@ interface Deferred {
 export class FakeEngine implements EnginePlayer {
   configs: object[] = [];
   loads: { uri: string; startTime: number | null | undefined; settle: Deferred }[] = [];
+  /** Start times given while a load was under way. */
+  startUpdates: (number | null)[] = [];
   filters: EngineRequestFilter[] = [];
   responseFilters: EngineResponseFilter[] = [];
   destroyCalls = 0;
@@ -49,6 +51,9 @@ export class FakeEngine implements EnginePlayer {
     return new Promise((resolve, reject) => {
       this.loads.push({ uri, startTime, settle: { resolve: () => resolve(undefined), reject } });
     });
+  }
+  updateStartTime(startTime: number | null): void {
+    this.startUpdates.push(startTime);
   }
   destroy(): Promise<unknown> {
     this.destroyCalls += 1;

@@ -37,11 +37,7 @@ export function Player({ args }: PageProps) {
         history: services.history,
         downloads: services.downloads,
       }),
-    (s) => {
-      // The engine attaches its media while the resume position is read.
-      services.playerFactory.prewarm();
-      s.start();
-    },
+    (s) => s.start(),
   );
   useBackHandler(() => state._onBackPressed());
   const s = useScale();

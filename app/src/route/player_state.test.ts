@@ -46,7 +46,7 @@ function setup(
   );
   const preferences = opts.prefs ?? new MemoryPreferences();
   const mini = new MiniPlayerController(preferences);
-  const { factory, created } = fakePlayerFactory();
+  const { factory, created, prewarms } = fakePlayerFactory();
   const pop = vi.fn();
   const keepScreenOn = { enable: vi.fn(), disable: vi.fn() };
   const state = new _PlayerState(opts.entry ?? movie, {
@@ -59,7 +59,17 @@ function setup(
     pop,
     ...(opts.downloads && { downloads: opts.downloads }),
   });
-  return { state, requested, preferences, mini, created, pop, keepScreenOn, connectivity };
+  return {
+    state,
+    requested,
+    preferences,
+    mini,
+    created,
+    pop,
+    keepScreenOn,
+    connectivity,
+    prewarms,
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -76,7 +86,7 @@ describe('_PlayerState', () => {
     await flush();
     expect(t.requested).toEqual(['/app_code/suggest.php?key=12&id=345']);
     expect(t.created).toHaveLength(1);
-    expect(t.created[0]!.config.startAt).toBe(300);
+    expect(await t.created[0]!.config.startAt).toBe(300);
     expect(t.created[0]!.settings.profile).toBe('movie');
     expect(t.state.shown).toMatchObject({ name: 'M', views: '7' });
     expect(t.keepScreenOn.enable).toHaveBeenCalled();
@@ -100,7 +110,7 @@ describe('_PlayerState', () => {
     const first = t.created[0]!;
     await t.state.playSuggested(2);
     expect(first.disposed).toBe(true);
-    expect(t.created[1]!.config.startAt).toBe(40);
+    expect(await t.created[1]!.config.startAt).toBe(40);
     expect(t.state.currentSuggestion).toBe(2);
     expect(t.state.suggestions).toHaveLength(3);
     first.progress(10); // a disposed player reports nothing
@@ -217,12 +227,16 @@ describe('_PlayerState', () => {
     await t.state.playSuggested(2);
     t.created[1]!.progress(40.2);
     t.created[1]!.position = 41.7;
+    const reads = vi.spyOn(t.preferences, 'getInt');
     t.state._onBackPressed();
     expect(t.mini.playerController).toBe(t.created[1]);
     expect(t.mini.isMiniPlayerVisible).toBe(true);
     expect(t.pop).toHaveBeenCalledTimes(1);
-    await flush();
+    // The position just saved, at once: not read back from the store.
     expect(t.mini.videoData).toMatchObject({ name: 'S3', url: 'http://h/s3.mp4', startAt: 41 });
+    expect(reads).not.toHaveBeenCalled();
+    await flush();
+    expect(t.preferences.values.get('pos_http://h/s3.mp4')).toBe(41);
     expect(t.mini.videoData).not.toBe(suggestions[2]);
   });
 
@@ -234,7 +248,7 @@ describe('_PlayerState', () => {
     t.state.start();
     await flush();
     expect(t.state.playerController).toBe(t.created[0]);
-    expect(t.created[0]!.config.startAt).toBe(30);
+    expect(await t.created[0]!.config.startAt).toBe(30);
     expect(t.created[0]!.playing).toBe(true);
     expect(t.state.suggestionsStatus).toBe('loading');
     // Back before they arrive still hands the playing title over.
@@ -315,7 +329,29 @@ describe('_PlayerState', () => {
     warn.mockRestore();
   });
 
-  it('back during the position read keeps no player and hands none over', async () => {
+  it('the player starts before the position read ends and starts where it comes back', async () => {
+    let release: (v: number | undefined) => void = () => undefined;
+    const t = setup();
+    t.preferences.getInt = () => new Promise((r) => (release = r));
+    t.state.start();
+    await flush();
+    // Made at once: the stream loads while the store is read.
+    expect(t.state.playerController).toBe(t.created[0]);
+    release(300);
+    expect(await t.created[0]!.config.startAt).toBe(300);
+    expect(t.state.startPosition).toBe(300);
+  });
+
+  it('readies the next engine once the title shows, not while it starts', async () => {
+    const t = setup();
+    t.state.start();
+    await flush();
+    expect(t.prewarms()).toBe(0);
+    t.created[0]!.emit({ kind: 'firstFrame' });
+    expect(t.prewarms()).toBe(1);
+  });
+
+  it('back during the position read hands that player over and leaves no other behind', async () => {
     let release: (v: number | undefined) => void = () => undefined;
     const t = setup();
     t.preferences.getInt = () => new Promise((r) => (release = r));
@@ -325,8 +361,9 @@ describe('_PlayerState', () => {
     t.state.dispose();
     release(undefined);
     await flush();
-    expect(t.created).toHaveLength(0);
-    expect(t.mini.playerController).toBeNull();
+    expect(t.created).toHaveLength(1);
+    expect(t.created[0]!.disposed).toBe(true);
+    expect(t.mini.playerController).toBe(t.created[0]);
   });
 
   it('a store that cannot be read plays from the beginning', async () => {
@@ -336,7 +373,7 @@ describe('_PlayerState', () => {
     t.state.start();
     await flush();
     expect(t.state.playerController).toBe(t.created[0]);
-    expect(t.created[0]!.config.startAt).toBeNull();
+    expect(await t.created[0]!.config.startAt).toBeNull();
     warn.mockRestore();
   });
 
@@ -400,7 +437,7 @@ describe('_PlayerState', () => {
         const player = t.created[0]!;
         expect(player.source.url).toBe(movie.url);
         expect(player.source.playFrom).toBe(playFrom);
-        expect(player.config.startAt).toBe(42);
+        expect(await player.config.startAt).toBe(42);
         if (stored) expect(player.source.useCache).toBe(false);
         player.progress(50);
         t.state._onBackPressed();

@@ -122,13 +122,14 @@ export class _PlayerState extends PageState {
 
   async _initPlayer(url: string): Promise<void> {
     const generation = ++this.#generation;
-    const [startAt, stored] = await Promise.all([
-      loadPosition(this.deps.preferences, url),
-      storedCopy(this.deps.downloads, url),
-    ]);
+    // Not waited for: the stream loads while the store is read, and starts there once it answers.
+    const startAt = loadPosition(this.deps.preferences, url);
+    const stored = await storedCopy(this.deps.downloads, url);
     // The page went away or another set-up started meanwhile: make nothing.
     if (this.disposed || generation !== this.#generation) return;
-    this.startPosition = startAt;
+    void startAt.then((seconds) => {
+      if (generation === this.#generation) this.startPosition = seconds;
+    });
     const player = this.deps.playerFactory(
       playingStored(movieProfile(url, startAt, this.shown.name), stored),
     );
@@ -140,6 +141,9 @@ export class _PlayerState extends PageState {
       this.deps.history && _setupHistory(player, this.deps.history, () => playing);
     const detachEnded = player.addEventListener((event) => {
       if (event.kind === 'ended' && this.playerController === player) this.#startUpNext();
+      // The next player (the mini player at back, a suggestion) finds its engine ready; not
+      // before this one shows, whose start it would slow.
+      if (event.kind === 'firstFrame') this.deps.playerFactory.prewarm();
     });
     this.#saving = {
       flush: saving.flush,
@@ -226,11 +230,12 @@ export class _PlayerState extends PageState {
     this.cancelUpNext();
     const mini = this._miniPlayerController;
     const player = this.playerController;
-    // The exact position, not the last half-second report: the mini player resumes from it.
-    this.#saving?.flush();
+    // The exact position, not the last half-second report: the mini player resumes from it,
+    // without reading it back from the store.
+    const saved = this.#saving?.flush() ?? null;
     mini.setPlayerController(player);
     mini
-      .setVideoData(copyEntry(this.#playingEntry()))
+      .setVideoData(copyEntry(this.#playingEntry()), saved ?? undefined)
       .catch((error: unknown) => console.warn(`hand-over failed: ${String(error)}`));
     mini.isMiniPlayerVisible = true;
     this.deps.pop();

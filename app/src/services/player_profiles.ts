@@ -40,11 +40,16 @@ export interface StreamSource {
   readTracks: boolean;
 }
 
+/**
+ * Seconds to start at; null starts at the beginning. A promise while the stored position is still
+ * being read: the stream loads meanwhile and starts there once it comes.
+ */
+export type StartAt = number | null | Promise<number | null>;
+
 export interface PlayerConfig {
   settings: PlayerSettings;
   source: StreamSource;
-  /** Seconds to seek to once the stream is ready; null starts at the beginning. */
-  startAt: number | null;
+  startAt: StartAt;
 }
 
 export const sixteenByNine = 1.7777777777777777;
@@ -92,7 +97,7 @@ function source(url: string, live: boolean, useCache: boolean, buffering: Buffer
   };
 }
 
-export function movieProfile(url: string, startAt: number | null, title?: string): PlayerConfig {
+export function movieProfile(url: string, startAt: StartAt, title?: string): PlayerConfig {
   const movie = source(url, false, true, movieBuffering);
   if (title !== undefined) movie.notification = { title, author: 'Kinovia' };
   return { settings: settings('movie'), source: movie, startAt };
@@ -105,7 +110,7 @@ export function miniSource(url: string, name: string): StreamSource {
   };
 }
 
-export function miniProfile(url: string, name: string, startAt: number | null): PlayerConfig {
+export function miniProfile(url: string, name: string, startAt: StartAt): PlayerConfig {
   return { settings: settings('mini'), source: miniSource(url, name), startAt };
 }
 

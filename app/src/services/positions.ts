@@ -32,8 +32,11 @@ interface ProgressSource {
 }
 
 export interface PositionSaving {
-  /** Saves the exact position now, if this stream has reported a real one. */
-  flush(): void;
+  /**
+   * Saves the exact position now, if this stream has reported a real one: the whole seconds saved,
+   * or null when nothing was.
+   */
+  flush(): number | null;
   detach(): void;
 }
 
@@ -51,11 +54,11 @@ export function _setupPositionSaving(
   urlOf: () => string | null | undefined,
   win: Window = window,
 ): PositionSaving {
-  const save = (seconds: number | undefined) => {
-    if (seconds === undefined) return;
+  const save = (seconds: number | undefined): number | null => {
     const url = urlOf();
-    if (!url) return;
+    if (seconds === undefined || !Number.isFinite(seconds) || !url) return null;
     savePosition(preferences, url, seconds);
+    return Math.trunc(seconds);
   };
   let reported = false;
   const off = player.addEventListener((event) => {
@@ -65,20 +68,19 @@ export function _setupPositionSaving(
     reported = true;
     save(event.params?.progress);
   });
-  const flush = () => {
-    if (reported) save(player.getPosition());
-  };
+  const flush = () => (reported ? save(player.getPosition()) : null);
   const onVisibility = () => {
     if (win.document.visibilityState === 'hidden') flush();
   };
+  const onPageHide = () => void flush();
   win.document.addEventListener('visibilitychange', onVisibility);
-  win.addEventListener('pagehide', flush);
+  win.addEventListener('pagehide', onPageHide);
   return {
     flush,
     detach: () => {
       off();
       win.document.removeEventListener('visibilitychange', onVisibility);
-      win.removeEventListener('pagehide', flush);
+      win.removeEventListener('pagehide', onPageHide);
     },
   };
 }

@@ -1,11 +1,16 @@
 import type { PlayerEvent, PlayerFactory, PlayerListener, VideoPlayer } from '../player/player.ts';
-import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/player_profiles.ts';
+import type {
+  PlayerConfig,
+  PlayerSettings,
+  StartAt,
+  StreamSource,
+} from '../services/player_profiles.ts';
 
 /** A player that records what is asked of it; tests drive its events. */
 export class FakePlayer implements VideoPlayer {
   readonly settings: PlayerSettings;
   source: StreamSource;
-  startAt: number | null;
+  startAt: StartAt;
   disposed = false;
   disposeCalls = 0;
   playing = true;
@@ -78,13 +83,22 @@ export class FakePlayer implements VideoPlayer {
   }
 }
 
-export function fakePlayerFactory(): { factory: PlayerFactory; created: FakePlayer[] } {
+export function fakePlayerFactory(): {
+  factory: PlayerFactory;
+  created: FakePlayer[];
+  /** How often the next engine was asked to be readied (a fake player has none to warm). */
+  prewarms: () => number;
+} {
   const created: FakePlayer[] = [];
+  let prewarms = 0;
   const create = (config: PlayerConfig) => {
     const p = new FakePlayer(config);
     created.push(p);
     return p;
   };
-  // Nothing to warm: a fake player has no engine.
-  return { created, factory: Object.assign(create, { prewarm: () => undefined }) };
+  return {
+    created,
+    factory: Object.assign(create, { prewarm: () => void prewarms++ }),
+    prewarms: () => prewarms,
+  };
 }
