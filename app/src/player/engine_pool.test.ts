@@ -52,4 +52,25 @@ describe('prewarming', () => {
     expect(made).toHaveLength(2);
     expect(made[1]!.attached).toHaveLength(1);
   });
+
+  it('a failed prewarm is only logged; the next one tries again and the player takes it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const module: EngineModule = { Player: FakeEngine, polyfill: { installAll: () => undefined } };
+    const loadEngine = vi
+      .fn<() => Promise<EngineModule>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(module);
+    const factory = createPlayerFactory({ ...playerDeps(), loadEngine });
+    factory.prewarm();
+    await flush();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('offline'));
+    factory.prewarm();
+    await flush();
+    expect(loadEngine).toHaveBeenCalledTimes(2);
+    factory(movieProfile(hls, null));
+    await flush();
+    // The player took the warm engine: no fetch of its own.
+    expect(loadEngine).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
 });
