@@ -43,7 +43,7 @@ function setup(opts: Options = {}) {
     connectivity,
     saved,
   });
-  return { state, preferences, mini, created, requested, connectivity, saved };
+  return { state, preferences, mini, created, requested, connectivity, saved, factory };
 }
 
 const live = <T extends { disposed: boolean }>(created: T[]) => created.filter((p) => !p.disposed);
@@ -89,6 +89,20 @@ describe('_LiveTVState', () => {
     t.state.tapChannel(2);
     expect(t.created).toHaveLength(3);
     expect(live(t.created)).toEqual([t.created[2]]);
+  });
+
+  it("each channel's first picture readies the engine of the next switch", async () => {
+    const t = setup();
+    const prewarm = vi.spyOn(t.factory, 'prewarm');
+    t.state.start();
+    await flush();
+    expect(prewarm).not.toHaveBeenCalled();
+    t.created[0]!.emit({ kind: 'firstFrame' });
+    t.created[0]!.emit({ kind: 'firstFrame' });
+    expect(prewarm).toHaveBeenCalledTimes(1);
+    t.state.tapChannel(1);
+    t.created[1]!.emit({ kind: 'firstFrame' });
+    expect(prewarm).toHaveBeenCalledTimes(2);
   });
 
   it('two quick taps leave only the later channel playing', async () => {

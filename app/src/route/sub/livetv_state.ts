@@ -157,7 +157,15 @@ export class _LiveTVState extends PageState {
   }
 
   #play(useCache: boolean): void {
-    this.playerController = this.deps.playerFactory(liveProfile(this.streamUrl, useCache));
+    const { playerFactory } = this.deps;
+    const player = playerFactory(liveProfile(this.streamUrl, useCache));
+    this.playerController = player;
+    // The next channel's engine, readied once this one shows: a switch then only loads its stream.
+    const off = player.addEventListener((event) => {
+      if (event.kind !== 'firstFrame') return;
+      off();
+      if (!this.disposed) playerFactory.prewarm();
+    });
     this.deps.keepScreenOn.enable();
   }
 }
