@@ -1,3 +1,5 @@
+// Longer than most: the request filter has two sides, each with its tables: bridging and marking
+// for the stream cache, and the route past the service worker with what it offers the cache.
 import { describe, expect, it, vi } from 'vitest';
 import { liveProfile, movieProfile } from '../services/player_profiles.ts';
 import { FakeEngine, playerRig } from './test_fakes.ts';
