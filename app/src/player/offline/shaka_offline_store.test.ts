@@ -248,6 +248,8 @@ describe('storing an adaptive title', () => {
     await again.done;
     await store.remove('b');
     expect(FakeEngineStorage.kept.map((c) => keyOfContent(c))).toEqual(['a']);
+    expect(await store.has('offline:manifest/9')).toBe(false);
+    expect(await store.has(FakeEngineStorage.kept[0]!.offlineUri!)).toBe(true);
   });
 });
 

@@ -161,6 +161,15 @@ export class ShakaOfflineStore implements AdaptiveStore {
     };
   }
 
+  async has(offlineUri: string): Promise<boolean> {
+    const storage = await this.#storage();
+    try {
+      return (await storage.list()).some((content) => content.offlineUri === offlineUri);
+    } finally {
+      storage.destroy().catch(() => undefined);
+    }
+  }
+
   async remove(key: string): Promise<void> {
     const storage = await this.#storage();
     try {

@@ -29,6 +29,8 @@ export interface AdaptiveStore {
     choice: DownloadChoice,
     events: AdaptiveEvents,
   ): Transfer<AdaptiveStored>;
+  /** Whether the stored copy at `offlineUri` is still there (the browser may clear it). */
+  has(offlineUri: string): Promise<boolean>;
   /** Removes every stored copy kept under `key`, complete or left behind by a closed page. */
   remove(key: string): Promise<void>;
 }

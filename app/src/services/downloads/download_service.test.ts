@@ -352,6 +352,7 @@ describe('adaptive titles', () => {
         return { done, abort: () => store.aborted++ };
       }),
       remove: vi.fn(async (key: string) => void store.removed.push(key)),
+      has: vi.fn(async (uri: string) => !store.removed.length && uri === 'offline:manifest/7'),
     };
     return store as never;
   }
@@ -371,8 +372,12 @@ describe('adaptive titles', () => {
       uri: 'offline:manifest/7',
       kind: 'adaptive',
     });
+    // The browser cleared the engine's store: the title streams, and the list says why.
+    adaptive.removed.push('cleared');
+    expect(await service.offlineSource(hls)).toBeNull();
+    expect(service.find(hls)).toMatchObject({ status: 'failed', error: messages.gone });
     await service.remove(hls);
-    expect(adaptive.removed).toEqual([hls]);
+    expect(adaptive.removed).toEqual(['cleared', hls]);
   });
 
   it("the engine's own estimate that does not fit fails the download with the space message", async () => {

@@ -206,19 +206,25 @@ export class DownloadService extends Observable implements Downloads {
     await this.ready;
     const record = this.#record(url);
     if (!record || record.status !== 'done') return null;
-    if (record.kind === 'adaptive') {
-      return record.offlineUri ? { uri: record.offlineUri, kind: 'adaptive' } : null;
-    }
-    const { files } = this.#deps;
-    // Without the worker nothing answers the stored address: the title streams.
-    if (!files.answered()) return null;
-    if (!(await files.isComplete(record.id).catch(() => false))) {
+    const { files, adaptive } = this.#deps;
+    // Without the worker nothing answers a stored file's address: the title streams.
+    if (record.kind === 'file' && !files.answered()) return null;
+    const uri =
+      record.kind === 'file' ? storedFileAddress(record.id, record.extension) : record.offlineUri;
+    const present =
+      record.kind === 'file'
+        ? files.isComplete(record.id)
+        : uri && adaptive
+          ? adaptive.has(uri)
+          : Promise.resolve(false);
+    // A look that fails is no proof of loss: the copy is tried.
+    if (uri === null || !(await present.catch(() => true))) {
       record.status = 'failed';
       record.error = messages.gone;
       this.#changed(true);
       return null;
     }
-    return { uri: storedFileAddress(record.id, record.extension), kind: 'file' };
+    return { uri, kind: record.kind };
   }
 
   async storage(): Promise<StorageFigures> {
