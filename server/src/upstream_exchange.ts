@@ -7,9 +7,6 @@ import type { ResponseHeaders } from './upstream_headers.ts';
 
 type Controller = Dispatcher.DispatchController;
 
-// Bytes a streamed body may have waiting for our client before the host is held back.
-const WRITE_WINDOW = 256 * 1024;
-
 function isRedirect(status: number): boolean {
   // 304 answers our client's own conditional request; every other 3xx is a redirect.
   return status >= 300 && status < 400 && status !== 304;
@@ -51,17 +48,9 @@ export abstract class Exchange<T> implements Dispatcher.DispatchHandler {
   protected abstract begin(controller: Controller, headers: ResponseHeaders): void;
   protected abstract result(): T;
 
-  /**
-   * Where a body chunk goes: by default straight into the writable. The host is held back once
-   * a window of several reads waits there, and let go when it has drained: held back at the
-   * writable's own mark (16 KiB, half a read) it stopped and restarted every other read, each
-   * time a round of both event loops.
-   */
+  /** Where a body chunk goes: by default straight into the writable. */
   protected take(controller: Controller, chunk: Buffer): void {
-    const out = this.out;
-    if (out !== null && !out.write(chunk) && out.writableLength >= WRITE_WINDOW) {
-      controller.pause();
-    }
+    if (this.out?.write(chunk) === false) controller.pause();
   }
 
   /** What an error from undici means: before any head the host was not reached. */
