@@ -7,6 +7,7 @@ import { BottomBar } from '../toolkit/bottom_bar.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { fastLinearToSlowEaseIn } from '../toolkit/curves.ts';
 import {
+  downloadForOfflineRounded,
   homeFilled,
   movieFilterSharp,
   movieSharp,
@@ -67,14 +68,24 @@ export function makeHome({ pages }: HomePages) {
           <h1 className="home-title" style={{ fontSize: s.w(20) }}>
             KINOVIA
           </h1>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Search"
-            onClick={() => stack.push('search')}
-          >
-            <Icon svg={searchRounded} color="var(--icon)" />
-          </button>
+          <span className="home-app-bar-end">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Downloads"
+              onClick={() => stack.push('downloads', undefined, 'slideFade')}
+            >
+              <Icon svg={downloadForOfflineRounded} color="var(--icon)" />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Search"
+              onClick={() => stack.push('search')}
+            >
+              <Icon svg={searchRounded} color="var(--icon)" />
+            </button>
+          </span>
         </header>
         <main className="home-body">
           <Pager

@@ -20,6 +20,9 @@ import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { _PlayerState } from './player_state.ts';
 import { UpNextCard } from './up_next_card.tsx';
+import { DownloadButton } from './download_sheet.tsx';
+import { useWatch } from '../toolkit/use_watch.ts';
+import { PlayerStatus, surfaceOf } from '../player/player_surface.ts';
 import '../styles/player_page.css';
 
 export function Player({ args }: PageProps) {
@@ -71,6 +74,8 @@ export function ShimmerLoader({ isDark }: { isDark: boolean }) {
   );
 }
 
+const noStatus = new PlayerStatus();
+
 export function MoviePlayerUI({ state }: { state: _PlayerState }) {
   const s = useScale();
   const player = state.playerController;
@@ -79,6 +84,8 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
   const cancelUpNext = useCallback(() => state.cancelUpNext(), [state]);
   const holdUpNext = useCallback(() => state.holdUpNext(), [state]);
   const upNextEntry = state.upNext && state.suggestions[state.upNext.index];
+  const { downloads, connectivity } = useServices();
+  const live = useWatch((player && surfaceOf(player)?.status) || noStatus).live;
   return (
     <div className="movie-player-ui">
       <div className="player-area" data-shared-tag="play">
@@ -97,7 +104,18 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
             {'Views - ' + shown.views}
           </span>
         </div>
-        <PipButton onPress={() => void state.enterPIP()} icon={pictureInPictureFilled} />
+        <span className="player-info-buttons">
+          {downloads && player && !live && (
+            <DownloadButton
+              key={shown.url}
+              downloads={downloads}
+              entry={state.playingEntry}
+              url={shown.url}
+              isOnline={() => connectivity.isOnline()}
+            />
+          )}
+          <PipButton onPress={() => void state.enterPIP()} icon={pictureInPictureFilled} />
+        </span>
       </section>
       <section className="suggestions" aria-labelledby={`suggestions-${state.playerKey}`}>
         <h2

@@ -241,6 +241,11 @@ export class _PlayerState extends PageState {
     this.deps.pop();
   }
 
+  /** The entry whose title is shown and playing. */
+  get playingEntry(): CatalogueEntry {
+    return this.#playingEntry();
+  }
+
   /** The input entry, or after a switch the chosen suggestion's. */
   #playingEntry(): CatalogueEntry {
     return this.currentSuggestion !== null

@@ -8,6 +8,7 @@ import { SeachData } from './searchdata.tsx';
 import { Player } from './player.tsx';
 import { LiveTV } from './sub/livetv.tsx';
 import { Request } from './sub/request.tsx';
+import { DownloadsPage } from './downloads_page.tsx';
 
 /** The route table, filled once at start-up; shared views push pages by these names. */
 export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps>): void {
@@ -16,4 +17,5 @@ export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps
   stack.register('player', Player);
   stack.register('search', SeachData);
   stack.register('livetv', LiveTV);
+  stack.register('downloads', DownloadsPage);
 }
