@@ -122,6 +122,7 @@ test.describe('keyboard only', () => {
     await page.getByRole('switch', { name: 'Dark mode' }).focus();
     const order = await tabTo(page, 'Submit Query');
     expect(order).toEqual([
+      'Downloads',
       'Search',
       'Name',
       'Contact Number',

@@ -7,7 +7,7 @@ import { BottomBar } from '../toolkit/bottom_bar.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { fastLinearToSlowEaseIn } from '../toolkit/curves.ts';
 import {
-  downloadForOfflineRounded,
+  downloadRounded,
   homeFilled,
   movieFilterSharp,
   movieSharp,
@@ -75,7 +75,7 @@ export function makeHome({ pages }: HomePages) {
               aria-label="Downloads"
               onClick={() => stack.push('downloads', undefined, 'slideFade')}
             >
-              <Icon svg={downloadForOfflineRounded} color="var(--icon)" />
+              <Icon svg={downloadRounded} color="var(--icon)" />
             </button>
             <button
               type="button"

@@ -20,6 +20,5 @@ export { default as closeIcon } from '@material-design-icons/svg/filled/close.sv
 export { default as visibilityRounded } from '@material-design-icons/svg/round/visibility.svg?raw';
 export { default as downloadRounded } from '@material-design-icons/svg/round/download.svg?raw';
 export { default as downloadDoneRounded } from '@material-design-icons/svg/round/download_done.svg?raw';
-export { default as downloadForOfflineRounded } from '@material-design-icons/svg/round/download_for_offline.svg?raw';
 export { default as pauseRounded } from '@material-design-icons/svg/round/pause.svg?raw';
 export { default as deleteRounded } from '@material-design-icons/svg/round/delete.svg?raw';

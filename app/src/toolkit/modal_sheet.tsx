@@ -22,8 +22,8 @@ export function ModalSheet({
   const sheet = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const before = document.activeElement;
-    const first = sheet.current?.querySelector<HTMLElement>(focusable);
-    (first ?? sheet.current)?.focus();
+    // The dialog itself first, so a screen reader announces it by its title.
+    sheet.current?.focus();
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
@@ -44,10 +44,11 @@ export function ModalSheet({
       event.preventDefault();
       return;
     }
-    if (event.shiftKey && document.activeElement === first) {
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === sheet.current)) {
       event.preventDefault();
       last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
+    } else if (!event.shiftKey && active === last) {
       event.preventDefault();
       first.focus();
     }
