@@ -11,6 +11,7 @@ import { liveTv } from './live_tv.ts';
 import { splash } from './splash.ts';
 import { scrolling } from './scrolling.ts';
 import { memory } from './memory.ts';
+import { downloadsFigure } from './downloads.ts';
 import type { BenchRow } from './rows.ts';
 import { startStack, type Stack } from './stack.ts';
 
@@ -30,6 +31,7 @@ const client: Record<string, ClientFigure> = {
   splash,
   scroll: scrolling,
   memory,
+  downloads: downloadsFigure,
 };
 
 const wanted = process.argv.slice(2);

@@ -115,6 +115,11 @@ function DownloadSheet({
               ? `Downloaded · ${describeDownload(download)}`
               : describeDownload(download)}
           </p>
+          {download.error && (
+            <p className="sheet-message" role="alert">
+              {download.error}
+            </p>
+          )}
           {download.status !== 'done' && (
             <progress
               className="download-progress"
@@ -128,7 +133,7 @@ function DownloadSheet({
               <button type="button" className="sheet-button" onClick={() => state.pause()}>
                 <Icon svg={pauseRounded} size={20} /> Pause
               </button>
-            ) : download.status === 'paused' ? (
+            ) : download.status === 'paused' || download.status === 'failed' ? (
               <button type="button" className="sheet-button" onClick={() => state.resume()}>
                 <Icon svg={playArrowRounded} size={20} /> Resume
               </button>
@@ -164,8 +169,7 @@ function SheetChoice({
   onClose(): void;
 }) {
   const { offer } = state;
-  const failed = state.download?.status === 'failed' ? state.download.error : null;
-  const message = state.message ?? failed;
+  const { message } = state;
   return (
     <div className="sheet-choice">
       {message && (

@@ -111,15 +111,15 @@ describe('_DownloadSheetState', () => {
     expect(state.phase).toBe('choosing');
   });
 
-  it('a failed download shows its message, and starting again clears its leftovers first', async () => {
+  it('a download stopped by a full disk shows its message and can be resumed', async () => {
     const { state, downloads } = await opened((d) =>
       d.set(keptTitle(url, { status: 'failed', error: 'Not enough storage.' })),
     );
-    expect(state.showsDownload).toBe(false);
+    expect(state.showsDownload).toBe(true);
     expect(state.download?.error).toBe('Not enough storage.');
-    expect(await state.start()).toBe(true);
-    expect(downloads.calls).toEqual([`cancel ${url}`]);
-    expect(downloads.find(url)?.status).toBe('downloading');
+    state.resume();
+    expect(downloads.calls).toEqual([`resume ${url}`]);
+    expect(state.download?.status).toBe('downloading');
   });
 
   it('drops a start that settles after the sheet closed', async () => {

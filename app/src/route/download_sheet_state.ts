@@ -44,14 +44,13 @@ export class _DownloadSheetState extends PageState {
     return this.downloads.find(this.url);
   }
 
-  /** The sheet shows the stored or running download rather than the choice. */
+  /** The sheet shows the kept, running or stopped download rather than the choice. */
   get showsDownload(): boolean {
-    const download = this.download;
-    return download !== undefined && download.status !== 'failed';
+    return this.download !== undefined;
   }
 
   open(): void {
-    // Opened on a running download, the choice is needed once it is cancelled or fails.
+    // Opened on a download, the choice is needed once it is cancelled or removed.
     const needOffer = () => {
       if (!this.showsDownload && !this.#offerAsked) void this.loadOffer();
     };
@@ -132,8 +131,6 @@ export class _DownloadSheetState extends PageState {
     this.message = null;
     this.changed();
     try {
-      // A failed download's leftovers go before it is tried again.
-      if (this.download?.status === 'failed') await this.downloads.cancel(this.url);
       await this.downloads.start(this.entry, this.url, {
         quality: this.quality,
         audio: [...this.audio],

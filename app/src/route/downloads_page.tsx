@@ -135,7 +135,7 @@ function DownloadRow({ item, state }: { item: DownloadedTitle; state: _Downloads
         }}
       >
         <span className="download-row-poster">
-          <CachedImage url={item.entry['img']} />
+          <CachedImage url={item.poster} />
         </span>
         <span className="download-row-texts">
           <span className="download-row-name">{item.name}</span>
@@ -162,7 +162,7 @@ function DownloadRow({ item, state }: { item: DownloadedTitle; state: _Downloads
             <Icon svg={pauseRounded} color="var(--icon)" />
           </button>
         )}
-        {item.status === 'paused' && (
+        {(item.status === 'paused' || item.status === 'failed') && (
           <button
             type="button"
             className="icon-button"
