@@ -77,6 +77,19 @@ export async function showControls(page: Page): Promise<void> {
   await expect(page.locator('[data-route="player"] .player-chrome')).toHaveCSS('opacity', '1');
 }
 
+/** Opens the demo's MP4 title (through search): a single file, downloadable in every browser here. */
+async function openMp4(page: Page): Promise<void> {
+  const movies = (await (await page.request.get('/app_code/random_movie.php?key=all')).json()) as {
+    name: string;
+    url: string;
+  }[];
+  const mp4 = movies.find((e) => e.url.includes('clip/clip.mp4'));
+  if (!mp4) throw new Error('no MP4 title in the demo catalogue');
+  await search(page, mp4.name);
+  await page.getByRole('button', { name: mp4.name, exact: true }).first().click();
+  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+}
+
 async function miniPlayer(page: Page): Promise<void> {
   await openPlayer(page);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -231,6 +244,45 @@ export const views: readonly View[] = [
       const bar = page.locator('.snack-bar');
       await expect(bar).toBeVisible();
       await settled(bar);
+    },
+  },
+  {
+    name: 'downloads-empty',
+    async open(page, mode) {
+      await homeIn(page, mode);
+      await page.getByRole('button', { name: 'Downloads' }).click();
+      await expect(page.getByText('No downloads yet')).toBeVisible();
+    },
+  },
+  {
+    name: 'download-sheet',
+    async open(page, mode) {
+      await homeIn(page, mode);
+      await openMp4(page);
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: 'Download' });
+      await expect(sheet.getByRole('button', { name: 'Start download' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'downloads-list',
+    async open(page, mode) {
+      await homeIn(page, mode);
+      await openMp4(page);
+      await page.getByRole('button', { name: 'Download', exact: true }).click();
+      await page.getByRole('button', { name: 'Start download' }).click();
+      await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({
+        timeout: 60_000,
+      });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      const mini = page.getByRole('region', { name: 'Mini player' });
+      await mini.focus();
+      await page.keyboard.press('Escape');
+      await expect(mini).toHaveCount(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Downloads' }).click();
+      await expect(page.getByRole('listitem')).toHaveCount(1);
+      await expect(page.getByText(/^Downloads use /)).toBeVisible();
     },
   },
 ];

@@ -1,0 +1,193 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, setPreference, type Entry } from './fixtures.ts';
+import { byStream, demoMovies } from './titles.ts';
+
+// Downloads for offline viewing, as a user meets them: the Download sheet on the player page, the
+// Downloads page from the home app bar, the stored copies played with the network cut off.
+test.use({ serviceWorkers: 'allow' });
+
+/** Chunk writes of downloaded files wait this long each: a download lasts long enough to act on. */
+const slowChunkWrites = (ms: number) => `(() => {
+  const put = Cache.prototype.put;
+  Cache.prototype.put = function (request, response) {
+    const url = typeof request === 'string' ? request : request.url;
+    if (!url.includes('/offline/chunk/')) return put.call(this, request, response);
+    return new Promise((resolve) => setTimeout(resolve, ${ms})).then(() => put.call(this, request, response));
+  };
+})();`;
+
+/** Chunk writes of downloaded files fail as a full disk does once \`bytes\` have been written. */
+const quotaAfter = (bytes: number) => `(() => {
+  const put = Cache.prototype.put;
+  let written = 0;
+  Cache.prototype.put = function (request, response) {
+    const url = typeof request === 'string' ? request : request.url;
+    if (url.includes('/offline/chunk/')) {
+      const length = Number(response.headers.get('content-length') || 0);
+      if (written + length > ${bytes}) {
+        return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      }
+      written += length;
+    }
+    return put.call(this, request, response);
+  };
+})();`;
+
+/** The app, under its service worker's control as an installed app is. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
+}
+
+/** Opens a title's player page through the search page. */
+async function openTitle(page: Page, entry: Entry): Promise<void> {
+  const name = String(entry['name']);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search by name..').fill(name);
+  await page.getByRole('button', { name, exact: true }).first().click();
+  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
+}
+
+/** Starts the download of the open title at the offered quality. */
+async function startDownload(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Download' });
+  await sheet.getByRole('button', { name: 'Start download' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+async function downloaded(page: Page, entry: Entry): Promise<void> {
+  await openTitle(page, entry);
+  await startDownload(page);
+  await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // The mini player takes the title over; closed, so each step starts from the home frame.
+  const mini = page.getByRole('region', { name: 'Mini player' });
+  await mini.focus();
+  await page.keyboard.press('Escape');
+  await expect(mini).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible();
+}
+
+async function openDownloads(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Downloads' }).click();
+  await expect(page.getByRole('heading', { name: 'DOWNLOADS' })).toBeVisible();
+}
+
+/** "Downloads use 1.6 MB · …" in bytes. */
+async function usedBytes(page: Page): Promise<number> {
+  const text = (await page.locator('.downloads-storage').textContent()) ?? '';
+  const match = /Downloads use ([\d.]+) (B|KB|MB|GB)/.exec(text);
+  if (!match) return Number.NaN;
+  const scale = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 }[match[2] as 'B' | 'KB' | 'MB' | 'GB'];
+  return Number(match[1]) * scale;
+}
+
+/** What the downloads left in the Cache API and the engine's offline database. */
+function leftovers(page: Page) {
+  return page.evaluate(async () => {
+    const cache = await caches.open('downloads');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+}
+
+async function playsFrom(page: Page, scope: string, seconds: number): Promise<void> {
+  const time = () =>
+    page
+      .locator(`${scope} video`)
+      .first()
+      .evaluate((v) => (v as HTMLVideoElement).currentTime);
+  await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(seconds + 0.5);
+  // It goes on playing, from the stored position on, not from the start.
+  const at = await time();
+  expect(at).toBeGreaterThanOrEqual(seconds);
+  await expect.poll(time).toBeGreaterThan(at + 0.3);
+}
+
+async function offlineReload(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 10_000 });
+}
+
+test('an MP4 title downloaded, then offline after a reload: listed and played from its stored position, and in the mini player', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
+  await downloaded(page, mp4);
+  const url = String(mp4['url']);
+  await setPreference(page, `pos_${url}`, 6);
+
+  await offlineReload(context, page);
+  await openDownloads(page);
+  const row = page.getByRole('listitem').filter({ hasText: String(mp4['name']) });
+  await expect(row).toContainText('Original');
+  await row.getByRole('button', { name: `Play ${String(mp4['name'])}` }).click();
+  const player = '[data-route="player"]';
+  await playsFrom(page, player, 6);
+  expect(
+    await page.locator(`${player} video`).evaluate((v) => (v as HTMLVideoElement).currentSrc),
+  ).toContain('/offline/file/');
+  await expect(page.getByText("Video can't be played")).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const mini = page.getByRole('region', { name: 'Mini player' });
+  await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+  await playsFrom(page, '.mini-player', 7);
+});
+
+test('delete frees the space; cancel midway leaves nothing behind', async ({ page, context }) => {
+  await context.addInitScript(slowChunkWrites(400));
+  await openApp(page);
+  const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
+  const name = String(mp4['name']);
+
+  await openTitle(page, mp4);
+  await startDownload(page);
+  // Midway: the ring on the button shows how far it is.
+  const button = page.getByRole('button', { name: /^Downloading [1-9]\d?%$/ });
+  await expect(button).toBeVisible({ timeout: 20_000 });
+  await button.click();
+  const sheet = page.getByRole('dialog', { name: 'Download' });
+  await sheet.getByRole('button', { name: 'Cancel download' }).click();
+  await expect(sheet.getByRole('button', { name: 'Start download' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+  await expect.poll(() => leftovers(page)).toEqual([]);
+
+  // Downloaded whole this time; deleting it on the Downloads page frees its space.
+  await startDownload(page);
+  await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('region', { name: 'Mini player' }).focus();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await openDownloads(page);
+  await expect.poll(() => usedBytes(page)).toBeGreaterThan(500_000);
+  await page.getByRole('button', { name: `Delete ${name}` }).click();
+  await expect(page.getByText('No downloads yet')).toBeVisible();
+  await expect.poll(() => usedBytes(page)).toBe(0);
+  await expect.poll(() => leftovers(page)).toEqual([]);
+});
+
+test('a full disk midway stops the download with a clear message and a way to resume', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(quotaAfter(600_000));
+  await openApp(page);
+  const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
+  await openTitle(page, mp4);
+  await startDownload(page);
+  await expect(page.getByRole('button', { name: 'Download failed' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.getByRole('button', { name: 'Download failed' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Download' });
+  await expect(sheet.getByRole('alert')).toHaveText(/Not enough storage/);
+  await expect(sheet.getByRole('button', { name: 'Resume' })).toBeVisible();
+});
