@@ -191,3 +191,23 @@ test('a full disk midway stops the download with a clear message and a way to re
   await expect(sheet.getByRole('alert')).toHaveText(/Not enough storage/);
   await expect(sheet.getByRole('button', { name: 'Resume' })).toBeVisible();
 });
+
+test('a download that would not fit says so before anything is stored', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(
+    `navigator.storage.estimate = () => Promise.resolve({ quota: 200000, usage: 100000 });`,
+  );
+  await openApp(page);
+  const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
+  await openTitle(page, mp4);
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Download' });
+  await expect(sheet.getByText(/not enough space/)).toBeVisible();
+  await sheet.getByRole('button', { name: 'Start download' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText(/Not enough storage/);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+  await expect.poll(() => leftovers(page)).toEqual([]);
+});
