@@ -359,7 +359,7 @@ describe('adaptive titles', () => {
 
   it('stores through the engine store with the chosen tracks and plays its offline address', async () => {
     const adaptive = fakeStore();
-    const { make } = rig();
+    const { make, files } = rig();
     const service = make({ adaptive });
     const picked = { quality: '720', audio: ['en'], text: ['de'] };
     await service.start(entryOf(hls), hls, picked);
@@ -373,11 +373,14 @@ describe('adaptive titles', () => {
       kind: 'adaptive',
     });
     // The browser cleared the engine's store: the title streams, and the list says why.
+    await vi.waitFor(() => expect(files.posters.size).toBe(1));
     adaptive.removed.push('cleared');
     expect(await service.offlineSource(hls)).toBeNull();
     expect(service.find(hls)).toMatchObject({ status: 'failed', error: messages.gone });
     await service.remove(hls);
     expect(adaptive.removed).toEqual(['cleared', hls]);
+    // Its poster went with it.
+    expect(files.posters.size).toBe(0);
   });
 
   it("the engine's own estimate that does not fit fails the download with the space message", async () => {

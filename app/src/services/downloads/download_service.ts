@@ -415,8 +415,9 @@ export class DownloadService extends Observable implements Downloads {
     // Nothing may be written after the removal.
     await running?.done.catch(() => undefined);
     try {
-      if (record.kind === 'file') await this.#deps.files.remove(record.id);
-      else await this.#deps.adaptive?.remove(record.url);
+      if (record.kind === 'adaptive') await this.#deps.adaptive?.remove(record.url);
+      // A file's chunks and meta, and the poster every kind keeps there.
+      await this.#deps.files.remove(record.id);
     } catch (error) {
       console.warn(`downloads: ${record.url} not removed: ${String(error)}`);
     }
