@@ -17,12 +17,7 @@ import {
 import { median, row, type BenchRow } from './rows.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
-import { appWithTile, spread100 } from './start_paths.ts';
-
-const kinds = [
-  { label: 'HLS', part: 'hls/master.m3u8' },
-  { label: 'MP4', part: '.mp4' },
-] as const;
+import { appWithTile, kinds, spread100 } from './start_paths.ts';
 
 /** Opens `name` through the search page and downloads it at the offered quality. */
 async function download(page: Page, name: string): Promise<void> {

@@ -2,6 +2,7 @@
 // one more row here: its `open` leaves the page showing that screen, settled enough to read.
 import type { Locator, Page } from '@playwright/test';
 import { expect, numberedEntries, openHome, serveList } from './fixtures.ts';
+import { byStream, demoMovies, openBySearch } from './titles.ts';
 
 export type Mode = 'dark' | 'light';
 
@@ -75,19 +76,6 @@ export async function showControls(page: Page): Promise<void> {
   }
   await expect(controls).toHaveClass(/shown/);
   await expect(page.locator('[data-route="player"] .player-chrome')).toHaveCSS('opacity', '1');
-}
-
-/** Opens the demo's MP4 title (through search): a single file, downloadable in every browser here. */
-async function openMp4(page: Page): Promise<void> {
-  const movies = (await (await page.request.get('/app_code/random_movie.php?key=all')).json()) as {
-    name: string;
-    url: string;
-  }[];
-  const mp4 = movies.find((e) => e.url.includes('clip/clip.mp4'));
-  if (!mp4) throw new Error('no MP4 title in the demo catalogue');
-  await search(page, mp4.name);
-  await page.getByRole('button', { name: mp4.name, exact: true }).first().click();
-  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
 }
 
 async function miniPlayer(page: Page): Promise<void> {
@@ -258,7 +246,7 @@ export const views: readonly View[] = [
     name: 'download-sheet',
     async open(page, mode) {
       await homeIn(page, mode);
-      await openMp4(page);
+      await openBySearch(page, byStream(await demoMovies(page), 'clip/clip.mp4'));
       await page.getByRole('button', { name: 'Download', exact: true }).click();
       const sheet = page.getByRole('dialog', { name: 'Download' });
       await expect(sheet.getByRole('button', { name: 'Start download' })).toBeEnabled();
@@ -268,7 +256,7 @@ export const views: readonly View[] = [
     name: 'downloads-list',
     async open(page, mode) {
       await homeIn(page, mode);
-      await openMp4(page);
+      await openBySearch(page, byStream(await demoMovies(page), 'clip/clip.mp4'));
       await page.getByRole('button', { name: 'Download', exact: true }).click();
       await page.getByRole('button', { name: 'Start download' }).click();
       await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, setPreference, type Entry } from './fixtures.ts';
-import { byStream, demoMovies } from './titles.ts';
+import { byStream, demoMovies, openBySearch } from './titles.ts';
 
 // Downloads for offline viewing, as a user meets them: the Download sheet on the player page, the
 // Downloads page from the home app bar, the stored copies played with the network cut off.
@@ -40,15 +40,6 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
 }
 
-/** Opens a title's player page through the search page. */
-async function openTitle(page: Page, entry: Entry): Promise<void> {
-  const name = String(entry['name']);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByPlaceholder('Search by name..').fill(name);
-  await page.getByRole('button', { name, exact: true }).first().click();
-  await expect(page.locator('[data-route="player"] video')).toHaveCount(1, { timeout: 15_000 });
-}
-
 /** Starts the download of the open title at the offered quality. */
 async function startDownload(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Download', exact: true }).click();
@@ -58,7 +49,7 @@ async function startDownload(page: Page): Promise<void> {
 }
 
 async function downloaded(page: Page, entry: Entry): Promise<void> {
-  await openTitle(page, entry);
+  await openBySearch(page, entry);
   await startDownload(page);
   await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -112,32 +103,48 @@ async function offlineReload(context: BrowserContext, page: Page): Promise<void>
   await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 10_000 });
 }
 
-test('an MP4 title downloaded, then offline after a reload: listed and played from its stored position, and in the mini player', async ({
+test('an HLS and an MP4 title downloaded, then offline after a reload: listed and played from their stored positions, and in the mini player', async ({
   page,
   context,
 }) => {
   await openApp(page);
-  const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
+  const movies = await demoMovies(page);
+  const hls = byStream(movies, 'hls/master.m3u8');
+  const mp4 = byStream(movies, 'clip/clip.mp4');
+  await downloaded(page, hls);
   await downloaded(page, mp4);
-  const url = String(mp4['url']);
-  await setPreference(page, `pos_${url}`, 6);
+  await setPreference(page, `pos_${String(hls['url'])}`, 5);
+  await setPreference(page, `pos_${String(mp4['url'])}`, 6);
 
   await offlineReload(context, page);
   await openDownloads(page);
-  const row = page.getByRole('listitem').filter({ hasText: String(mp4['name']) });
-  await expect(row).toContainText('Original');
-  await row.getByRole('button', { name: `Play ${String(mp4['name'])}` }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(2);
+  await expect(page.getByRole('listitem').filter({ hasText: String(mp4['name']) })).toContainText(
+    'Original',
+  );
   const player = '[data-route="player"]';
-  await playsFrom(page, player, 6);
-  expect(
-    await page.locator(`${player} video`).evaluate((v) => (v as HTMLVideoElement).currentSrc),
-  ).toContain('/offline/file/');
-  await expect(page.getByText("Video can't be played")).toHaveCount(0);
-
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  const mini = page.getByRole('region', { name: 'Mini player' });
-  await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
-  await playsFrom(page, '.mini-player', 7);
+  for (const [entry, at] of [
+    [hls, 5],
+    [mp4, 6],
+  ] as const) {
+    await page.getByRole('button', { name: `Play ${String(entry['name'])}` }).click();
+    await playsFrom(page, player, at);
+    await expect(page.getByText("Video can't be played")).toHaveCount(0);
+    if (entry === mp4) {
+      expect(
+        await page.locator(`${player} video`).evaluate((v) => (v as HTMLVideoElement).currentSrc),
+      ).toContain('/offline/file/');
+      break;
+    }
+    // Back on the Downloads page through the mini player, closed by its keys.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const mini = page.getByRole('region', { name: 'Mini player' });
+    await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
+    await playsFrom(page, '.mini-player', at + 1);
+    await mini.focus();
+    await page.keyboard.press('Escape');
+    await expect(mini).toHaveCount(0);
+  }
 });
 
 test('delete frees the space; cancel midway leaves nothing behind', async ({ page, context }) => {
@@ -146,7 +153,7 @@ test('delete frees the space; cancel midway leaves nothing behind', async ({ pag
   const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
   const name = String(mp4['name']);
 
-  await openTitle(page, mp4);
+  await openBySearch(page, mp4);
   await startDownload(page);
   // Midway: the ring on the button shows how far it is.
   const button = page.getByRole('button', { name: /^Downloading [1-9]\d?%$/ });
@@ -159,37 +166,68 @@ test('delete frees the space; cancel midway leaves nothing behind', async ({ pag
   await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
   await expect.poll(() => leftovers(page)).toEqual([]);
 
-  // Downloaded whole this time; deleting it on the Downloads page frees its space.
+  // Downloaded whole this time, beside an HLS title: a swipe removes one and frees its space,
+  // the delete button the other.
   await startDownload(page);
   await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('region', { name: 'Mini player' }).focus();
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const hls = byStream(await demoMovies(page), 'hls/master.m3u8');
+  await downloaded(page, hls);
   await openDownloads(page);
   await expect.poll(() => usedBytes(page)).toBeGreaterThan(500_000);
+  const both = await usedBytes(page);
+  const row = page.getByRole('listitem').filter({ hasText: String(hls['name']) });
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(row).toHaveCount(0);
+  await expect.poll(() => usedBytes(page)).toBeLessThan(both);
+  expect(await usedBytes(page)).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: `Play ${name}` })).toBeVisible();
   await page.getByRole('button', { name: `Delete ${name}` }).click();
   await expect(page.getByText('No downloads yet')).toBeVisible();
   await expect.poll(() => usedBytes(page)).toBe(0);
   await expect.poll(() => leftovers(page)).toEqual([]);
 });
 
-test('a full disk midway stops the download with a clear message and a way to resume', async ({
+test('a full disk midway stops the download with a clear message; the other download stays and plays', async ({
   page,
   context,
 }) => {
   await context.addInitScript(quotaAfter(600_000));
   await openApp(page);
-  const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
-  await openTitle(page, mp4);
+  const movies = await demoMovies(page);
+  const hls = byStream(movies, 'hls/master.m3u8');
+  await downloaded(page, hls);
+  const mp4 = byStream(movies, 'clip/clip.mp4');
+  await openBySearch(page, mp4);
   await startDownload(page);
-  await expect(page.getByRole('button', { name: 'Download failed' })).toBeVisible({
-    timeout: 30_000,
-  });
-  await page.getByRole('button', { name: 'Download failed' }).click();
+  const failed = page.getByRole('button', { name: 'Download failed' });
+  await expect(failed).toBeVisible({ timeout: 30_000 });
+  await failed.click();
   const sheet = page.getByRole('dialog', { name: 'Download' });
   await expect(sheet.getByRole('alert')).toHaveText(/Not enough storage/);
   await expect(sheet.getByRole('button', { name: 'Resume' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const mini = page.getByRole('region', { name: 'Mini player' });
+  await mini.focus();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await offlineReload(context, page);
+  await openDownloads(page);
+  const stopped = page.getByRole('listitem').filter({ hasText: String(mp4['name']) });
+  await expect(stopped).toContainText('Not enough storage');
+  const kept = page.getByRole('listitem').filter({ hasText: String(hls['name']) });
+  await expect(kept).not.toContainText('Failed');
+  await kept.getByRole('button', { name: `Play ${String(hls['name'])}` }).click();
+  await playsFrom(page, '[data-route="player"]', 0);
 });
 
 test('a download that would not fit says so before anything is stored', async ({
@@ -201,7 +239,7 @@ test('a download that would not fit says so before anything is stored', async ({
   );
   await openApp(page);
   const mp4 = byStream(await demoMovies(page), 'clip/clip.mp4');
-  await openTitle(page, mp4);
+  await openBySearch(page, mp4);
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Download' });
   await expect(sheet.getByText(/not enough space/)).toBeVisible();

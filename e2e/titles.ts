@@ -53,3 +53,11 @@ export async function openTitle(
   await homeWith(page, entry, others, at);
   await openTile(page, String(entry['name']));
 }
+
+/** Opens `entry`'s player page through the search page, from whatever page is shown. */
+export async function openBySearch(page: Page, entry: Entry): Promise<void> {
+  const name = String(entry['name']);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search by name..').fill(name);
+  await openTile(page, name);
+}

@@ -9,7 +9,7 @@ import {
   playArrowRounded,
 } from '../toolkit/icons.ts';
 import type { CatalogueEntry } from '../services/catalogue_entry.ts';
-import type { Downloads } from '../services/downloads/downloads.ts';
+import type { Downloads, TrackOption } from '../services/downloads/downloads.ts';
 import { _DownloadSheetState, downloadButtonLabel } from './download_sheet_state.ts';
 import { describeDownload, formatBytes } from './downloads_state.ts';
 import { useDownloads } from './use_downloads.ts';
@@ -203,34 +203,20 @@ function SheetChoice({
             ))}
           </fieldset>
           {offer.audio.length > 1 && (
-            <fieldset className="sheet-group">
-              <legend>Audio to keep</legend>
-              {offer.audio.map((t) => (
-                <label key={t.id} className="sheet-option">
-                  <input
-                    type="checkbox"
-                    checked={state.audio.has(t.id)}
-                    onChange={() => state.toggleAudio(t.id)}
-                  />
-                  <span className="sheet-option-label">{t.label}</span>
-                </label>
-              ))}
-            </fieldset>
+            <TrackChoice
+              legend="Audio to keep"
+              tracks={offer.audio}
+              kept={state.audio}
+              onToggle={(id) => state.toggleAudio(id)}
+            />
           )}
           {offer.text.length > 1 && (
-            <fieldset className="sheet-group">
-              <legend>Subtitles to keep</legend>
-              {offer.text.map((t) => (
-                <label key={t.id} className="sheet-option">
-                  <input
-                    type="checkbox"
-                    checked={state.text.has(t.id)}
-                    onChange={() => state.toggleText(t.id)}
-                  />
-                  <span className="sheet-option-label">{t.label}</span>
-                </label>
-              ))}
-            </fieldset>
+            <TrackChoice
+              legend="Subtitles to keep"
+              tracks={offer.text}
+              kept={state.text}
+              onToggle={(id) => state.toggleText(id)}
+            />
           )}
         </>
       )}
@@ -258,5 +244,29 @@ function SheetChoice({
         </button>
       </div>
     </div>
+  );
+}
+
+function TrackChoice({
+  legend,
+  tracks,
+  kept,
+  onToggle,
+}: {
+  legend: string;
+  tracks: readonly TrackOption[];
+  kept: ReadonlySet<string>;
+  onToggle(id: string): void;
+}) {
+  return (
+    <fieldset className="sheet-group">
+      <legend>{legend}</legend>
+      {tracks.map((t) => (
+        <label key={t.id} className="sheet-option">
+          <input type="checkbox" checked={kept.has(t.id)} onChange={() => onToggle(t.id)} />
+          <span className="sheet-option-label">{t.label}</span>
+        </label>
+      ))}
+    </fieldset>
   );
 }

@@ -153,45 +153,41 @@ function DownloadRow({ item, state }: { item: DownloadedTitle; state: _Downloads
       </button>
       <span className="download-row-actions">
         {running && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={`Pause ${item.name}`}
-            onClick={() => state.pause(item.url)}
-          >
-            <Icon svg={pauseRounded} color="var(--icon)" />
-          </button>
+          <RowButton
+            label={`Pause ${item.name}`}
+            icon={pauseRounded}
+            onPress={() => state.pause(item.url)}
+          />
         )}
         {(item.status === 'paused' || item.status === 'failed') && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={`Resume ${item.name}`}
-            onClick={() => state.resume(item.url)}
-          >
-            <Icon svg={playArrowRounded} color="var(--icon)" />
-          </button>
+          <RowButton
+            label={`Resume ${item.name}`}
+            icon={playArrowRounded}
+            onPress={() => state.resume(item.url)}
+          />
         )}
         {done || item.status === 'failed' ? (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={`Delete ${item.name}`}
-            onClick={() => void state.remove(item.url)}
-          >
-            <Icon svg={deleteRounded} color="var(--icon)" />
-          </button>
+          <RowButton
+            label={`Delete ${item.name}`}
+            icon={deleteRounded}
+            onPress={() => void state.remove(item.url)}
+          />
         ) : (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={`Cancel ${item.name}`}
-            onClick={() => void state.cancel(item.url)}
-          >
-            <Icon svg={clearRounded} color="var(--icon)" />
-          </button>
+          <RowButton
+            label={`Cancel ${item.name}`}
+            icon={clearRounded}
+            onPress={() => void state.cancel(item.url)}
+          />
         )}
       </span>
     </li>
+  );
+}
+
+function RowButton({ label, icon, onPress }: { label: string; icon: string; onPress(): void }) {
+  return (
+    <button type="button" className="icon-button" aria-label={label} onClick={onPress}>
+      <Icon svg={icon} color="var(--icon)" />
+    </button>
   );
 }
