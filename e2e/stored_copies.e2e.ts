@@ -16,6 +16,10 @@ test('a stored file is answered by the worker with Range, and plays and seeks of
 }) => {
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // A page of the worker's own with no app in it: the app would load chunks of its own (the
+  // engine's, not precached) while this test goes offline, and reload when they fail.
+  await page.goto('/offline/poster/none');
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const mp4 = new URL(String(byStream(await demoMovies(page), 'clip/clip.mp4')['url']));
   const bridged = `/media/${mp4.host}${mp4.pathname}`;
   const size = Number((await page.request.head(bridged)).headers()['content-length']);
