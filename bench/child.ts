@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export interface Child {
   host: string;
+  /** The server's process (a cluster's primary). */
+  pid: number;
   stop(): void;
 }
 
@@ -26,7 +28,9 @@ export function startServer(args: string[], env: Record<string, string> = {}): P
     proc.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /READY (\S+)/.exec(out);
-      if (match?.[1]) resolve({ host: match[1], stop: () => proc.kill('SIGTERM') });
+      if (match?.[1]) {
+        resolve({ host: match[1], pid: proc.pid ?? 0, stop: () => proc.kill('SIGTERM') });
+      }
     });
     proc.on('exit', (code) => reject(new Error(`bench server ${args[0]} exited with ${code}`)));
   });

@@ -13,6 +13,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type Child } from './child.ts';
 import { measureSteal } from './host_steal.ts';
+import { measureProcessCpu } from './process_cpu.ts';
 import { quantile } from './load.ts';
 import { startLoadPool, type LoadPool, type SpreadResult } from './load_spread.ts';
 import { median, row, type BenchRow } from './rows.ts';
@@ -119,6 +120,34 @@ function sidesOf(
   return { sides, pairs };
 }
 
+interface Run extends SpreadResult {
+  /** CPU of the server the side asks (all its processes) during the run; null without /proc. */
+  serverMs: number | null;
+  /** CPU of the content server during the run. */
+  upstreamMs: number | null;
+}
+
+/**
+ * Where the time went: each side's server CPU per answer, and how busy the content server was
+ * (a share of one core): near 1 on the direct side it is the limit of both.
+ */
+function cpuText(direct: Run[], via: Run[], upstream: boolean): string {
+  const perAnswer = (runs: Run[]): string => {
+    const values = runs.flatMap((r) => (r.serverMs === null ? [] : [r.serverMs / r.requests]));
+    return values.length === 0 ? 'n/a' : `${median(values).toFixed(3)} ms`;
+  };
+  const busy = (runs: Run[]): string => {
+    const values = runs.flatMap((r) =>
+      r.upstreamMs === null ? [] : [r.upstreamMs / 1000 / r.seconds],
+    );
+    return values.length === 0 ? 'n/a' : median(values).toFixed(2);
+  };
+  const text = `server CPU per answer direct ${perAnswer(direct)}, gateway ${perAnswer(via)}`;
+  return upstream
+    ? `${text}; content server busy direct ${busy(direct)}, via gateway ${busy(via)}`
+    : text;
+}
+
 function rangeText(values: number[], digits: number): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `${sorted[0]?.toFixed(digits)}–${sorted[sorted.length - 1]?.toFixed(digits)}`;
@@ -157,21 +186,26 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
     const hosts: Hosts = { demo: demo.host, bareStatic };
     const plans = FIGURES.map((figure) => ({ figure, ...sidesOf(figure, hosts, gateways) }));
 
-    const load = (figure: Figure, side: Side, secs: number): Promise<SpreadResult> =>
-      (pool as LoadPool).run({
+    const pidOf = new Map(children.map((child) => [child.host, child.pid]));
+    const load = async (figure: Figure, side: Side, secs: number): Promise<Run> => {
+      const server = measureProcessCpu(pidOf.get(new URL(side.url).host) ?? 0);
+      const upstream = measureProcessCpu(demo.pid);
+      const result = await (pool as LoadPool).run({
         url: side.url,
         connections: figure.connections,
         seconds: secs,
         ...(figure.headers ? { headers: figure.headers } : {}),
         ...(figure.status ? { status: figure.status } : {}),
       });
+      return { ...result, serverMs: server(), upstreamMs: upstream() };
+    };
 
     for (const { figure, sides } of plans) for (const side of sides) await load(figure, side, 1);
 
     const steal = measureSteal();
     const loadBefore = loadavg()[0] ?? 0;
     // results[figure][side][round]
-    const results = plans.map(({ sides }) => sides.map((): SpreadResult[] => []));
+    const results = plans.map(({ sides }) => sides.map((): Run[] => []));
     for (let round = 0; round < rounds; round++) {
       for (const [f, { figure, sides }] of plans.entries()) {
         for (let k = 0; k < sides.length; k++) {
@@ -198,10 +232,11 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
           list.map((r) => quantile(r.latencies, 0.99));
         const added = p99(via).map((v, i) => v - (p99(direct)[i] ?? Number.NaN));
         const errors = `errors ${direct.reduce((n, r) => n + r.errors, 0)}/${via.reduce((n, r) => n + r.errors, 0)}`;
-        const cpu = Math.max(...[...direct, ...via].map((r) => r.maxClientCpu));
+        const clientCpu = Math.max(...[...direct, ...via].map((r) => r.maxClientCpu));
+        const cpu = cpuText(direct, via, figure.scaled !== true);
         const common =
-          `against ${against}; ${rounds} rounds × ${seconds} s, ${figure.connections} connections, ${errors}; ` +
-          `${loadProcesses} load processes, busiest ${(cpu * 100).toFixed(0)}% CPU; ${machine}`;
+          `against ${against}; ${cpu}; ${rounds} rounds × ${seconds} s, ${figure.connections} connections, ${errors}; ` +
+          `${loadProcesses} load processes, busiest ${(clientCpu * 100).toFixed(0)}% CPU; ${machine}`;
         rows.push(
           row(
             `gateway ${figure.label}, ${side.name}: req/s`,
