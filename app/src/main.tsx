@@ -112,7 +112,8 @@ export function makeSplashPage(shownAt: number) {
 function start(): void {
   const splashShownAt = firstSplashShownAt();
   const updates = registerServiceWorker();
-  reloadOnMissingChunk(updates);
+  const connectivity = new BrowserConnectivity();
+  reloadOnMissingChunk(updates, connectivity);
   const orientation = new BrowserOrientation();
   orientation.lockPortrait().catch(() => undefined);
   // The splash does not wait for the gateway's settings (offline, the worker answers with the
@@ -128,7 +129,6 @@ function start(): void {
   const preferences = new SessionPreferences();
   const keepScreenOn = new WakeLockKeepScreenOn();
   const stack = new PageStack();
-  const connectivity = new BrowserConnectivity();
   // The Cache API exists only in secure contexts, where the worker that plays stored copies runs.
   const downloads =
     typeof caches === 'undefined'
