@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   test,
   expect,
@@ -204,4 +204,48 @@ test.describe('stream failures', () => {
     await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
     await expect(error).toHaveCount(0);
   });
+});
+
+test('a skip back while the old place is still arriving stays at its target and plays on', async ({
+  page,
+}) => {
+  const movies = await demoMovies(page);
+  const video = page.locator(`${scope} video`);
+  let hold = false;
+  let held: Route | null = null;
+  await page.route('**/media/long/seg_*.m4s', (route) => {
+    if (hold && !held) {
+      held = route;
+      return;
+    }
+    return route.continue();
+  });
+  await openTitle(page, longTitle(movies), movies, 412);
+  await expect.poll(() => playingCount(page), { timeout: 20_000 }).toBe(1);
+  // The next segment of the old place stays in flight.
+  hold = true;
+  await expect.poll(() => held !== null, { timeout: 15_000 }).toBe(true);
+  const controls = page.locator(`${scope} .player-controls`);
+  if (!(await controls.getAttribute('class'))?.includes('shown')) {
+    await page.locator(`${scope} .player-tap`).click();
+  }
+  const skipBack = page.getByRole('button', { name: 'Skip back 10 seconds' });
+  await expect(skipBack).toBeVisible();
+  const from = await videoTime(page, scope);
+  await skipBack.click();
+  const target = from - 10;
+  // What the engine's gap jumping did when media of the old place landed after the seek: it
+  // took that media for a range ahead of the position and jumped into it.
+  await video.evaluate((v, to) => ((v as HTMLVideoElement).currentTime = to), from);
+  await held!.continue().catch(() => undefined);
+  await expect
+    .poll(
+      async () => {
+        const t = await videoTime(page, scope);
+        return t > target + 1 && t < target + 4;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  expect(await video.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(false);
 });

@@ -193,6 +193,23 @@ describe('start and progress', () => {
     await rig.finishLoad();
     expect(rig.media.seeks).toEqual([42]);
   });
+
+  it.each([
+    ['on demand, it is put back at the target', false, [390, 400, 390]],
+    ['live, the engine’s move stands', true, [390, 400]],
+  ])('the engine moving a seek back on to the old place: %s', async (_l, live, seeks) => {
+    const rig = playerRig(movieProfile(hls, null));
+    rig.state.duration = 600;
+    const engine = await rig.finishLoad();
+    engine.live = live;
+    engine.range = { start: 0, end: 600 };
+    rig.player.seekTo(390);
+    rig.media.video.dispatchEvent(new Event('seeking'));
+    // The engine's gap jump, into media of the old place that landed after the seek.
+    rig.media.video.currentTime = 400;
+    rig.media.video.dispatchEvent(new Event('seeking'));
+    expect(rig.media.seeks).toEqual(seeks);
+  });
 });
 
 describe('a start position still being read', () => {

@@ -27,6 +27,7 @@ import { StreamRequests } from './stream_requests.ts';
 import { MediaSessionBinding } from './media_session_binding.ts';
 import { LiveEdge, seekTarget } from './live_edge.ts';
 import { watchFirstFrame } from './first_frame.ts';
+import { SeekGuard } from './seek_guard.ts';
 import { Superseded, corsHint, describeError, isInterruption } from './load_failure.ts';
 
 /** What a factory hands each player: its deps with the defaults filled in, and the shared pool. */
@@ -54,6 +55,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
   #offRecover: (() => void) | null = null;
   readonly #position = new PositionTracker();
   readonly #live = new LiveEdge();
+  readonly #seekGuard = new SeekGuard();
   readonly #listeners = new Set<PlayerListener>();
   readonly #videoEvents = new AbortController();
   readonly #surface: ShakaSurface;
@@ -172,7 +174,11 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#buffering.seeked();
     const engine = this.#engine.current;
     this.#live.seeking(engine, seconds);
-    this.video.currentTime = seekTarget(engine, this.video.duration, seconds);
+    const target = seekTarget(engine, this.video.duration, seconds);
+    // On live the engine's moves (back into the window, to the edge) are meant.
+    if (engine?.isLive()) this.#seekGuard.reset();
+    else this.#seekGuard.asked(target);
+    this.video.currentTime = target;
   }
 
   getPosition(): number {
@@ -250,6 +256,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
     }
     this.#seekWhenLoaded = null;
     this.#live.reset();
+    this.#seekGuard.reset();
     this.status.set({
       phase: 'loading',
       buffering: false,
@@ -325,6 +332,14 @@ export class ShakaVideoPlayer implements VideoPlayer {
     const on = (type: string, handler: () => void) =>
       this.video.addEventListener(type, handler, { signal });
     on('timeupdate', () => this.#onTime());
+    on('seeking', () => {
+      const back = this.#seekGuard.seeking(this.video.currentTime);
+      if (back === null) return;
+      console.info(
+        `the engine moved a seek to ${back} on to ${this.video.currentTime}: back to it`,
+      );
+      this.video.currentTime = back;
+    });
     on('playing', () => {
       if (this.#loaded) this.#onPlaying();
     });
@@ -356,6 +371,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
     if (!this.#loaded || this.video.seeking) return;
     this.#tellPosition();
     const position = this.video.currentTime;
+    this.#seekGuard.played(position);
     const duration = this.video.duration;
     if (!this.#position.offer(position, duration, this.#deps.now())) return;
     this.#emit({
