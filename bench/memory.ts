@@ -1,8 +1,10 @@
 // Memory over 50 player round trips (tap a poster, first frame, back to the mini player's first
-// frame): the page's JS heap after a forced collection at the last trip, against the same after
-// the fifth (caches warm, engine loaded). DOM node counts beside it.
+// frame): the page's JS heap without compiled code after forced collections at the last trip,
+// against the same after the fifth (caches warm, engine loaded). Beside it the whole heap, the
+// compiled code and the DOM node counts, by trip.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { armProbe, tapToFrame } from './first_frame.ts';
+import { compiledCodeBytes } from './compiled_code.ts';
 import { catalogue, hostMeter, settle } from './browser.ts';
 import { appWithTile } from './start_paths.ts';
 import { row, type BenchRow } from './rows.ts';
@@ -13,7 +15,10 @@ const warmTrips = 5;
 
 interface Sample {
   trip: number;
+  /** The whole JS heap. */
   heap: number;
+  /** Of which compiled code. */
+  code: number;
   nodes: number;
 }
 
@@ -24,8 +29,9 @@ async function sample(page: Page, cdp: CDPSession, trip: number): Promise<Sample
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const code = await compiledCodeBytes(cdp);
   const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { trip, heap: usedSize, nodes };
+  return { trip, heap: usedSize, code, nodes };
 }
 
 export async function memory(browser: Browser, stack: Stack): Promise<BenchRow[]> {
@@ -54,15 +60,18 @@ export async function memory(browser: Browser, stack: Stack): Promise<BenchRow[]
     const warm = samples[0];
     const last = samples[samples.length - 1];
     if (!warm || !last) throw new Error('no memory samples');
-    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+    const objects = (s: Sample) => (s.heap - s.code) / 1024 / 1024;
+    const byTrip = (value: (s: Sample) => number | string) =>
+      samples.map((s) => `${s.trip}: ${value(s)}`).join(', ');
     return [
       row(
-        `JS heap after ${last.trip} round trips (MB, vs after ${warm.trip})`,
-        last.heap / 1024 / 1024,
-        warm.heap / 1024 / 1024,
+        `JS heap without compiled code after ${last.trip} round trips (MB, vs after ${warm.trip})`,
+        objects(last),
+        objects(warm),
         { atMost: 1.1 },
-        `heap by trip ${samples.map((s) => `${s.trip}: ${mb(s.heap)}`).join(', ')}; ` +
-          `DOM nodes ${samples.map((s) => s.nodes).join(', ')}; ${host}`,
+        `whole heap by trip ${byTrip((s) => mb(s.heap))}; of which compiled code ` +
+          `${byTrip((s) => mb(s.code))}; DOM nodes ${byTrip((s) => s.nodes)}; ${host}`,
       ),
     ];
   } finally {
