@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { errorIcon } from '../toolkit/icons.ts';
+import { useInViewMark } from '../toolkit/in_view.ts';
 import '../styles/cached_image.css';
 
 /**
@@ -41,8 +42,15 @@ export function CachedImage({
           onError={() => setState({ src, phase: 'error' })}
         />
       )}
-      {phase === 'loading' && <span className="spinner cached-image-spinner" role="presentation" />}
+      {phase === 'loading' && <LoadingSpinner />}
       {phase === 'error' && <Icon svg={errorIcon} size={24} color="var(--scheme-bg)" />}
     </div>
   );
+}
+
+/** Turns only while it is in view: a long list holds many images that are still to load. */
+function LoadingSpinner() {
+  const ref = useRef<HTMLSpanElement>(null);
+  useInViewMark(ref);
+  return <span ref={ref} className="spinner cached-image-spinner" role="presentation" />;
 }

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { posterMethod } from './constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
+import { useEntryInView } from '../toolkit/in_view.ts';
 import '../styles/poster_grid.css';
 
 /** How many leading cells of a grid have shown a tile; owned by the page, so it outlives a grid. */
@@ -37,7 +38,8 @@ export function PosterGrid({
   );
 }
 
-function PosterCell({
+// A further batch renders the grid again; the cells already there keep their entries.
+const PosterCell = memo(function PosterCell({
   index,
   entry,
   memory,
@@ -49,8 +51,12 @@ function PosterCell({
   const { stack } = useServices();
   // Decided once: a class taken away mid-turn would cut the spin short.
   const [spins] = useState(() => index >= memory.shown);
+  // The spin and the caption's slide play when the cell shows, not where a batch lands.
+  const ref = useRef<HTMLButtonElement>(null);
+  useEntryInView(ref);
   return (
     <button
+      ref={ref}
       type="button"
       className={spins ? 'poster-cell spin-in' : 'poster-cell'}
       aria-label={textOf(entry['name'])}
@@ -59,4 +65,4 @@ function PosterCell({
       {posterMethod(entry['img'], entry['name'], entry['views'])}
     </button>
   );
-}
+});

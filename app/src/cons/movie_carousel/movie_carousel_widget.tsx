@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../app_context.tsx';
 import { useScale } from '../../toolkit/scaler.tsx';
@@ -11,6 +12,7 @@ import { _MovieCarouselState, cardLook } from './movie_carousel_state.ts';
 import { MovieBackdropWidget } from './movie_backdrop_widget.tsx';
 import { CarouselPager } from './carousel_pager.tsx';
 import { QuietImage } from './quiet_image.tsx';
+import { useInViewMark } from '../../toolkit/in_view.ts';
 import '../../styles/carousel.css';
 
 /** The most-viewed titles as large cards over a blurred copy of the current one. */
@@ -90,8 +92,11 @@ function CarouselCard({
 }
 
 function PlayButton({ name, onPlay }: { name: string; onPlay(): void }) {
+  // The glow pulses for ever: not once the carousel has been scrolled away.
+  const ref = useRef<HTMLDivElement>(null);
+  useInViewMark(ref);
   return (
-    <div className="carousel-play">
+    <div ref={ref} className="carousel-play">
       <span className="carousel-glow" aria-hidden="true" />
       <span className="carousel-glow carousel-glow-inner" aria-hidden="true" />
       <button
