@@ -70,10 +70,10 @@ describe('in view', () => {
     ],
   ] as const)('%s', async (_name, kind, reports, expected) => {
     const { useEntryInView, useInViewMark } = await load();
+    const useWatched = kind === 'mark' ? useInViewMark : useEntryInView;
     function Box() {
       const ref = useRef<HTMLDivElement>(null);
-      if (kind === 'mark') useInViewMark(ref);
-      else useEntryInView(ref);
+      useWatched(ref);
       return <div ref={ref} data-testid="box" />;
     }
     const { getByTestId } = render(<Box />);
