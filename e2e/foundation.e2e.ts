@@ -93,7 +93,7 @@ test('the day/night switch recolours page, app bar, bottom bar and skeleton with
 test('the bottom bar moves the pager; a swipe does not', async ({ page }) => {
   await serveList(page, 'random_movie.php', numberedEntries(30));
   await openHome(page);
-  const tab = (name: string) => page.getByRole('tab', { name });
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
   await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
   const body = page.locator('.home-body');
   const box = (await body.boundingBox())!;

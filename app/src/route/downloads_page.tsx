@@ -108,7 +108,8 @@ function DownloadRow({ item, state }: { item: DownloadedTitle; state: _Downloads
     swipe.current = null;
     if (!d || d.id !== e.pointerId) return;
     swiped.current = d.moved;
-    if (d.moved && offset <= -swipeToRemove) void state.remove(item.url);
+    // From the event, not the drawn offset: a fast swipe can end before its moves are drawn.
+    if (d.moved && e.clientX - d.x <= -swipeToRemove) void state.remove(item.url);
     setOffset(0);
   };
 
