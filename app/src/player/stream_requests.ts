@@ -91,12 +91,7 @@ export class StreamRequests {
   /** Relative addresses and our own origin already reach the gateway; other hosts are mapped. */
   bridge(address: string): string {
     const { doc, mediaUrls } = this.#deps;
-    const base = doc.location.href;
-    const absolute = new URL(address, base);
-    if (absolute.origin === doc.location.origin) return absolute.href;
-    // The engine's offline store ("offline:…") is read by the engine itself.
-    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return address;
-    return new URL(mediaUrls.map(absolute.href), base).href;
+    return mediaUrls.resolve(address, doc.location.href);
   }
 
   #filter(type: number, request: EngineRequest): void | Promise<void> {
