@@ -17,7 +17,7 @@ import {
 import { median, row, type BenchRow } from './rows.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
-import { appWithTile, kinds, spread100 } from './start_paths.ts';
+import { appWithTile, kinds, spread100, titlesOfKind } from './start_paths.ts';
 
 /** Opens `name` through the search page and downloads it at the offered quality. */
 async function download(page: Page, name: string): Promise<void> {
@@ -80,10 +80,7 @@ export async function downloadsFigure(browser: Browser, stack: Stack): Promise<B
   const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
   const rows: BenchRow[] = [];
   for (const kind of kinds) {
-    const titles = movies.filter((e: Entry) => String(e['url']).includes(kind.part));
-    const kept = titles[0];
-    if (!kept) throw new Error(`no ${kind.label} title in the demo catalogue`);
-    const names = titles.map((e) => String(e['name']));
+    const { first: kept, names } = titlesOfKind(movies, kind);
     let context: BrowserContext | undefined;
     try {
       context = await phoneContext(browser);

@@ -25,6 +25,14 @@ export const kinds = [
   { label: 'DASH', part: '.mpd' },
 ] as const;
 
+/** The demo's titles of one kind: the first, and every name (for a tile the dashboard shows). */
+export function titlesOfKind(movies: Entry[], kind: (typeof kinds)[number]) {
+  const titles = movies.filter((e) => String(e['url']).includes(kind.part));
+  const first = titles[0];
+  if (!first) throw new Error(`no ${kind.label} title in the demo catalogue`);
+  return { first, names: titles.map((e) => String(e['name'])) };
+}
+
 async function bareStart(browser: Browser, origin: string, url: string): Promise<number> {
   const context = await phoneContext(browser);
   try {
@@ -132,10 +140,7 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
   const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
   const rows: BenchRow[] = [];
   for (const kind of kinds) {
-    const titles = movies.filter((e: Entry) => String(e['url']).includes(kind.part));
-    const first = titles[0];
-    if (!first) throw new Error(`no ${kind.label} title in the demo catalogue`);
-    const names = titles.map((e) => String(e['name']));
+    const { first, names } = titlesOfKind(movies, kind);
     // Every title of a kind is the same stream in the demo; the bare page plays that one.
     const url = bridged(first['url']);
     const meter = hostMeter();
