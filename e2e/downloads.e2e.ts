@@ -180,6 +180,9 @@ test('delete frees the space; cancel midway leaves nothing behind', async ({ pag
   await expect.poll(() => usedBytes(page)).toBeGreaterThan(500_000);
   const both = await usedBytes(page);
   const row = page.getByRole('listitem').filter({ hasText: String(hls['name']) });
+  // The hover waits for the page's slide-in to end: a box read during it is off to the right.
+  const size = (await row.boundingBox())!;
+  await row.hover({ position: { x: size.width - 20, y: size.height / 2 } });
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
   await page.mouse.down();
