@@ -49,7 +49,12 @@ async function gateway(host: string, logged: boolean): Promise<RunningGateway> {
 /** The same files as the gateway's static client, served by Fastify's static plugin alone. */
 async function bareStatic(root: string): Promise<{ host: string; close(): Promise<void> }> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root, preCompressed: true, cacheControl: false });
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    wildcard: false,
+  });
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');

@@ -52,6 +52,9 @@ export async function registerStaticClient(app: FastifyInstance, clientDir: stri
     // The build writes .br and .gz beside each text file; phones get the small one.
     preCompressed: true,
     cacheControl: false,
+    // One route per file of the build, found once at start: no directory reads per request
+    // (the catch-all route reads each directory on the path to check its spelling).
+    wildcard: false,
     setHeaders: (reply, path) => {
       const rel = relative(clientDir, path)
         .split(sep)
