@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
 import { APP_CSP } from './security_headers.ts';
 import { logCollector, rawRequest, listeningApp } from './test_support.ts';
@@ -13,6 +13,7 @@ const MANIFEST = JSON.stringify({ name: 'Kinovia Entertainment', display: 'stand
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
 const OUTSIDE = 'not part of the client build';
+const KEPT = 'export const kept = 1;'.repeat(50);
 let root: string;
 let dir: string;
 let app: FastifyInstance;
@@ -29,6 +30,8 @@ beforeAll(async () => {
   // The build's precompressed siblings.
   writeFileSync(join(dir, 'assets', 'index-3f9a1c.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dir, 'manifest.webmanifest.gz'), gzipSync(MANIFEST));
+  writeFileSync(join(dir, 'assets', 'kept-7d2e.js'), KEPT);
+  writeFileSync(join(dir, 'assets', 'kept-7d2e.js.br'), brotliCompressSync(KEPT));
   writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
   writeFileSync(join(dir, 'registerSW.js'), 'navigator.serviceWorker');
   [app, port] = await listeningApp({
@@ -124,6 +127,51 @@ describe('client files', () => {
   ])('does not serve a file outside the build for %s', async (target) => {
     const res = await rawRequest(port, 'GET', target, HTML);
     expect(res.body.toString()).not.toContain(OUTSIDE);
+  });
+});
+
+describe('assets kept in memory', () => {
+  const url = '/assets/kept-7d2e.js';
+  const withoutDate = (headers: Record<string, unknown>): Record<string, unknown> => {
+    const { date: _date, ...rest } = headers;
+    return rest;
+  };
+
+  it('answers a request seen before exactly as the plugin did, without the file', async () => {
+    const asks = [{}, { 'accept-encoding': 'br, gzip' }, { 'accept-encoding': 'identity' }];
+    const first = [];
+    for (const headers of asks) first.push(await app.inject({ url, headers }));
+    const head = await app.inject({ method: 'HEAD', url });
+    unlinkSync(join(dir, 'assets', 'kept-7d2e.js'));
+    unlinkSync(join(dir, 'assets', 'kept-7d2e.js.br'));
+    for (const [i, headers] of asks.entries()) {
+      // The copy is read once the first answer went out.
+      await vi.waitFor(async () => {
+        expect((await app.inject({ url, headers })).statusCode).toBe(200);
+      });
+      const again = await app.inject({ url, headers });
+      expect(withoutDate(again.headers)).toEqual(withoutDate(first[i]?.headers ?? {}));
+      expect(again.rawPayload.equals(first[i]?.rawPayload ?? Buffer.alloc(0))).toBe(true);
+    }
+    expect(first[1]?.headers['content-encoding']).toBe('br');
+    const headAgain = await app.inject({ method: 'HEAD', url });
+    expect(withoutDate(headAgain.headers)).toEqual(withoutDate(head.headers));
+    expect(headAgain.body).toBe('');
+  });
+
+  it('leaves ranges and revalidation to the plugin', async () => {
+    const asset = '/assets/index-3f9a1c.js';
+    const plain = await app.inject({ url: asset });
+    await vi.waitFor(async () => {
+      // Seen twice: the second may already come from memory.
+      expect((await app.inject({ url: asset })).body).toBe('console.log(1)');
+    });
+    const range = await app.inject({ url: asset, headers: { range: 'bytes=0-6' } });
+    expect(range.statusCode).toBe(206);
+    expect(range.body).toBe('console');
+    const etag = String(plain.headers['etag']);
+    const revalidate = await app.inject({ url: asset, headers: { 'if-none-match': etag } });
+    expect(revalidate.statusCode).toBe(304);
   });
 });
 

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { addAssetMemory } from './asset_memory.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -46,6 +47,7 @@ export async function registerStaticClient(app: FastifyInstance, clientDir: stri
     return;
   }
 
+  addAssetMemory(app, clientDir);
   await app.register(fastifyStatic, {
     root: clientDir,
     index: ['index.html'],
