@@ -38,6 +38,9 @@ export function PosterGrid({
   );
 }
 
+/** The longer entry animation, the caption's slide (poster_tile.css). */
+const entryMs = 1500;
+
 // A further batch renders the grid again; the cells already there keep their entries.
 const PosterCell = memo(function PosterCell({
   index,
@@ -51,9 +54,10 @@ const PosterCell = memo(function PosterCell({
   const { stack } = useServices();
   // Decided once: a class taken away mid-turn would cut the spin short.
   const [spins] = useState(() => index >= memory.shown);
-  // The spin and the caption's slide play when the cell shows, not where a batch lands.
+  // The spin and the caption's slide play when the cell shows, not where a batch lands; a cell
+  // flung past shows at rest.
   const ref = useRef<HTMLButtonElement>(null);
-  useEntryInView(ref);
+  useEntryInView(ref, entryMs);
   return (
     <button
       ref={ref}
