@@ -19,6 +19,7 @@ import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
 import { useIsDarkMode } from '../cons/constraction.tsx';
 import { coloursFor, palette } from '../cons/palette.ts';
 import { _HomeState } from './home_state.ts';
+import { openLiveTv } from './sub/livetv.tsx';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { SnackBarArea } from '../toolkit/snack_bar.tsx';
 import '../styles/home.css';
@@ -49,16 +50,17 @@ function whenIdle(run: () => void): () => void {
 
 export function makeHome({ pages }: HomePages) {
   return function Home(_props: PageProps) {
-    const { stack, mini, snackBars, playerFactory } = useServices();
+    const services = useServices();
+    const { stack, mini, snackBars, playerFactory } = services;
     const state = usePageState(() => new _HomeState());
     useEffect(() => whenIdle(() => playerFactory.prewarm()), [playerFactory]);
     const isDark = useIsDarkMode();
     const colours = coloursFor(isDark);
     const s = useScale();
 
-    const openLiveTv = () => {
+    const onLiveTv = () => {
       mini.closeMiniPlayer();
-      stack.push('livetv', undefined, 'slideFade', 'Live TV');
+      openLiveTv(services);
     };
 
     return (
@@ -114,7 +116,7 @@ export function makeHome({ pages }: HomePages) {
           className="live-tv-button"
           aria-label="Live TV"
           data-shared-tag="Live TV"
-          onClick={openLiveTv}
+          onClick={onLiveTv}
         >
           <Icon svg={tvRounded} color="#FFFFFF" />
         </button>

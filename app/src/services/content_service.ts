@@ -1,6 +1,6 @@
 import type { CatalogueEntry } from './catalogue_entry.ts';
 import { decodeBody } from './decode_body.ts';
-import { storedCopyHeader } from '../../shared/sw_contract.ts';
+import { pastWorkerFragment, storedCopyHeader } from '../../shared/sw_contract.ts';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -56,17 +56,19 @@ export class ContentService {
     private readonly isOnline: () => boolean = onlineByDefault,
   ) {}
 
-  async fetchList(endpoint: string): Promise<CatalogueEntry[]> {
-    return (await this.fetchListResult(endpoint)).entries;
+  /** `pastWorker`: straight to the network, without the service worker's kept copy. */
+  async fetchList(endpoint: string, pastWorker = false): Promise<CatalogueEntry[]> {
+    return (await this.fetchListResult(endpoint, pastWorker)).entries;
   }
 
   /** The list and where it came from; fails with a `FetchListError` that says why. */
-  async fetchListResult(endpoint: string): Promise<ListResult> {
+  async fetchListResult(endpoint: string, pastWorker = false): Promise<ListResult> {
     const path = endpoint.split('?')[0] ?? endpoint;
+    const address = this.baseUrl + endpoint + (pastWorker ? `#${pastWorkerFragment}` : '');
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await this.fetchFn(this.baseUrl + endpoint, { credentials: 'omit' });
+      response = await this.fetchFn(address, { credentials: 'omit' });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       const failure = this.isOnline() ? 'unavailable' : 'offline';

@@ -1,6 +1,6 @@
 import { BackButton, PipButton } from '../../cons/app_bar_buttons.tsx';
 import { usePageState } from '../../toolkit/use_page_state.ts';
-import { useServices } from '../../cons/app_context.tsx';
+import { useServices, type AppServices } from '../../cons/app_context.tsx';
 import { useScale } from '../../toolkit/scaler.tsx';
 import { Shimmer } from '../../toolkit/shimmer.tsx';
 import { shimmerColours } from '../../cons/shimmer_colours.ts';
@@ -13,27 +13,61 @@ import { useAfterFirstFrame } from '../../player/use_after_first_frame.ts';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
 import type { PageProps } from '../../toolkit/page_stack.ts';
-import { _LiveTVState } from './livetv_state.ts';
+import { _LiveTVState, type LiveTvDeps } from './livetv_state.ts';
+import { showOncePlaying } from './livetv_open.ts';
 import { ListEmpty, ListError } from '../../cons/list_status.tsx';
 import '../../styles/livetv.css';
 
-export function LiveTV(_props: PageProps) {
+function liveTvDeps(services: AppServices): LiveTvDeps {
+  return {
+    content: services.content,
+    preferences: services.preferences,
+    mini: services.mini,
+    keepScreenOn: services.keepScreenOn,
+    playerFactory: services.playerFactory,
+    connectivity: services.connectivity,
+    saved: services.saved,
+  };
+}
+
+function begin(services: AppServices, state: _LiveTVState): void {
+  if (state.started) return;
+  services.playerFactory.prewarm();
+  state.start();
+}
+
+/**
+ * Opens the page from a tap. Its state starts in the tap itself and the page draws in a later
+ * task, once the remembered channel's player exists; without kept channels that waits for the
+ * list, `listWaitMs` at most.
+ */
+export function openLiveTv(services: AppServices): void {
+  if (opening) return;
+  opening = true;
+  const state = new _LiveTVState(liveTvDeps(services));
+  begin(services, state);
+  showOncePlaying(
+    state,
+    () => {
+      opening = false;
+      services.stack.push('livetv', state, 'slideFade', 'Live TV');
+    },
+    listWaitMs,
+  );
+}
+
+/** Between the tap and the push: a second tap in that gap opens nothing more. */
+let opening = false;
+const listWaitMs = 100;
+
+export function LiveTV({ args }: PageProps) {
   const services = useServices();
   const state = usePageState(
     () =>
-      new _LiveTVState({
-        content: services.content,
-        preferences: services.preferences,
-        mini: services.mini,
-        keepScreenOn: services.keepScreenOn,
-        playerFactory: services.playerFactory,
-        connectivity: services.connectivity,
-        saved: services.saved,
-      }),
-    (s) => {
-      services.playerFactory.prewarm();
-      s.start();
-    },
+      args instanceof _LiveTVState && !args.disposed
+        ? args
+        : new _LiveTVState(liveTvDeps(services)),
+    (s) => begin(services, s),
   );
   const s = useScale();
   const isDark = useIsDarkMode();

@@ -6,6 +6,7 @@ import { MiniPlayerController } from '../../cons/miniplayer.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { fakePlayerFactory } from '../../test_support/fake_player.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
+import { showOncePlaying } from './livetv_open.ts';
 
 const channels = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ img: `l${i}.png`, url: `http://h/live/${i}.m3u8` }));
@@ -52,8 +53,9 @@ describe('_LiveTVState', () => {
   it('first visit plays channel 1 with the cache on and stores nothing', async () => {
     const t = setup();
     t.state.start();
+    t.state.start(); // the page adopting the state its tap started
     await flush();
-    expect(t.requested).toEqual(['/app_code/livetv.php?key=9243']);
+    expect(t.requested).toEqual(['/app_code/livetv.php?key=9243#past-worker']);
     expect(t.created).toHaveLength(1);
     expect(t.created[0]!.source).toMatchObject({
       url: 'http://h/live/0.m3u8',
@@ -289,7 +291,51 @@ describe('_LiveTVState', () => {
       vi.spyOn(t.preferences, 'getInt').mockReturnValue(new Promise(() => undefined));
       t.state.start();
       await flush();
-      expect(t.requested).toEqual(['/app_code/livetv.php?key=9243']);
+      expect(t.requested).toEqual(['/app_code/livetv.php?key=9243#past-worker']);
     });
+
+    it.each([
+      ['nothing kept: past the worker', undefined, '/app_code/livetv.php?key=9243#past-worker'],
+      ['a kept list: through the worker', channels(3), '/app_code/livetv.php?key=9243'],
+      [
+        'a kept copy that is no list: past the worker',
+        { x: 1 },
+        '/app_code/livetv.php?key=9243#past-worker',
+      ],
+    ])('%s', async (_name, kept, address) => {
+      const t = setup({ kept });
+      t.state.start();
+      await flush();
+      expect(t.requested).toEqual([address]);
+      t.state.dispose();
+    });
+  });
+});
+
+describe('showOncePlaying', () => {
+  const held = () => new Promise<Response>(() => undefined);
+
+  it.each([
+    ['kept channels: the task after the player exists', { kept: channels(3) }, 0],
+    ['a list that answers: the task after its player', {}, 0],
+    ['a list that does not answer: after the wait', { fetch: held }, 100],
+  ] as const)('%s, once', async (_name, opts, at) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(opts);
+      t.state.start();
+      const show = vi.fn();
+      showOncePlaying(t.state, show, 100);
+      expect(show).not.toHaveBeenCalled(); // never inside the tap's own task
+      await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 1);
+      expect(show).toHaveBeenCalledTimes(at === 0 ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(200);
+      t.state.tapChannel(1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(show).toHaveBeenCalledTimes(1);
+      t.state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

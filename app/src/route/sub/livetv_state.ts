@@ -37,6 +37,7 @@ export class _LiveTVState extends PageState {
   readonly recovery: ListRecovery;
   /** A tile was tapped: a list arriving later no longer picks the channel. */
   #chosen = false;
+  #started = false;
 
   constructor(private readonly deps: LiveTvDeps) {
     super();
@@ -45,10 +46,16 @@ export class _LiveTVState extends PageState {
     this.channels = savedList(deps.saved.read(savedChannelsKey));
   }
 
-  /** First show: stop the mini player, then load without waiting. */
+  /** First show: stop the mini player, then load without waiting. Once; later calls do nothing. */
   start(): void {
+    if (this.#started || this.disposed) return;
+    this.#started = true;
     this.deps.mini.closeMiniPlayer();
     void this.getData();
+  }
+
+  get started(): boolean {
+    return this.#started;
   }
 
   /**
@@ -58,7 +65,9 @@ export class _LiveTVState extends PageState {
    * differs.
    */
   async getData(): Promise<void> {
-    const fresh = this.deps.content.fetchList(endpoints.liveTv());
+    // Without a kept list the first frame waits for this one: it skips the worker's hop (the
+    // list is kept here once it arrives).
+    const fresh = this.deps.content.fetchList(endpoints.liveTv(), this.channels.length === 0);
     fresh.catch(() => undefined); // reported below, if it gets that far
     const reading = this.deps.preferences.getInt(liveTvKey);
     const keptIndex = savedIndex(this.deps.saved.read(savedChannelKey));
