@@ -170,7 +170,7 @@ function start(): void {
     downloads,
   };
   offerUpdates(updates, services.snackBars);
-  registerRoutes(stack, makeSplashPage(splashShownAt));
+  registerRoutes(stack, makeSplashPage(splashShownAt), services);
   // No fade-in: a page rising from opacity 0 would not count as painted until it is visible.
   stack.push('splash', undefined, 'none');
   stack.attachHistory(window);

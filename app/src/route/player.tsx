@@ -1,7 +1,7 @@
 import { BackButton, PipButton } from '../cons/app_bar_buttons.tsx';
 import { usePageState } from '../toolkit/use_page_state.ts';
 import { useCallback } from 'react';
-import { useServices } from '../cons/app_context.tsx';
+import { useServices, type AppServices } from '../cons/app_context.tsx';
 import { useScale } from '../toolkit/scaler.tsx';
 import { useBackHandler } from '../toolkit/page_stack_view.tsx';
 import { Shimmer } from '../toolkit/shimmer.tsx';
@@ -17,7 +17,7 @@ import { ListError } from '../cons/list_status.tsx';
 import { viewKey } from '../player/view_key.ts';
 import { useAfterFirstFrame } from '../player/use_after_first_frame.ts';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
-import type { PageProps } from '../toolkit/page_stack.ts';
+import type { PageProps, RoutePrelude } from '../toolkit/page_stack.ts';
 import { _PlayerState } from './player_state.ts';
 import { UpNextCard } from './up_next_card.tsx';
 import { DownloadButton } from './download_sheet.tsx';
@@ -25,22 +25,45 @@ import { useWatch } from '../toolkit/use_watch.ts';
 import { PlayerStatus, surfaceOf } from '../player/player_surface.ts';
 import '../styles/player_page.css';
 
-export function Player({ args }: PageProps) {
+function pageState(services: AppServices, entry: CatalogueEntry): _PlayerState {
+  return new _PlayerState(entry, {
+    content: services.content,
+    preferences: services.preferences,
+    mini: services.mini,
+    keepScreenOn: services.keepScreenOn,
+    connectivity: services.connectivity,
+    playerFactory: services.playerFactory,
+    pop: () => services.stack.pop(),
+    history: services.history,
+    downloads: services.downloads,
+  });
+}
+
+/**
+ * The page's state is made and started in the tap itself: the stream's load goes out before the
+ * page renders, which would otherwise hold it up by the whole render.
+ */
+export function playerPrelude(services: AppServices): RoutePrelude {
+  return {
+    start: (args) => {
+      const state = pageState(services, args as CatalogueEntry);
+      state.start();
+      return state;
+    },
+    release: (prepared) => {
+      if (prepared instanceof _PlayerState) prepared.dispose();
+    },
+  };
+}
+
+export function Player({ args, prepared }: PageProps) {
   const services = useServices();
   const state = usePageState(
     () =>
-      new _PlayerState(args as CatalogueEntry, {
-        content: services.content,
-        preferences: services.preferences,
-        mini: services.mini,
-        keepScreenOn: services.keepScreenOn,
-        connectivity: services.connectivity,
-        playerFactory: services.playerFactory,
-        pop: () => services.stack.pop(),
-        history: services.history,
-        downloads: services.downloads,
-      }),
-    (s) => s.start(),
+      prepared instanceof _PlayerState ? prepared : pageState(services, args as CatalogueEntry),
+    (s) => {
+      if (s !== prepared) s.start();
+    },
   );
   useBackHandler(() => state._onBackPressed());
   const s = useScale();

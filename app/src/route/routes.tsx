@@ -5,16 +5,21 @@ import { Dashboard } from './sub/dashboard.tsx';
 import { Catagory } from './sub/catagory.tsx';
 import { WebCatagory } from './sub/websiries_cata.tsx';
 import { SeachData } from './searchdata.tsx';
-import { Player } from './player.tsx';
+import { Player, playerPrelude } from './player.tsx';
+import type { AppServices } from '../cons/app_context.tsx';
 import { LiveTV } from './sub/livetv.tsx';
 import { Request } from './sub/request.tsx';
 import { DownloadsPage } from './downloads_page.tsx';
 
 /** The route table, filled once at start-up; shared views push pages by these names. */
-export function registerRoutes(stack: PageStack, splash: ComponentType<PageProps>): void {
+export function registerRoutes(
+  stack: PageStack,
+  splash: ComponentType<PageProps>,
+  services: AppServices,
+): void {
   stack.register('splash', splash);
   stack.register('home', makeHome({ pages: [Dashboard, Catagory, WebCatagory, Request] }));
-  stack.register('player', Player);
+  stack.register('player', Player, playerPrelude(services));
   stack.register('search', SeachData);
   stack.register('livetv', LiveTV);
   stack.register('downloads', DownloadsPage);

@@ -56,6 +56,39 @@ describe('PageStack', () => {
     back.mockRestore();
   });
 
+  it('a prelude starts in the push, the page shows a task later, and an unshown page is released', async () => {
+    const stack = setup();
+    stack.replace('home');
+    const made: string[] = [];
+    const release = vi.fn();
+    stack.register('player', () => null, {
+      start: (args) => {
+        made.push(String(args));
+        return `state of ${String(args)}`;
+      },
+      release,
+    });
+    const heard = vi.fn();
+    stack.subscribe(heard);
+    vi.spyOn(history, 'back').mockImplementation(() => undefined);
+
+    stack.push('player', 'a');
+    expect(made).toEqual(['a']);
+    expect(stack.top?.prepared).toBe('state of a');
+    expect(heard).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toHaveBeenCalledTimes(1);
+    stack.shown(stack.top!);
+    stack.pop();
+    // Its page owned it: the view lets it go, not the stack.
+    expect(release).not.toHaveBeenCalled();
+
+    stack.push('player', 'b');
+    stack.pop();
+    expect(release).toHaveBeenCalledExactlyOnceWith('state of b');
+    vi.restoreAllMocks();
+  });
+
   it('refuses unknown routes', () => {
     expect(() => setup().push('nowhere')).toThrow('nowhere');
   });

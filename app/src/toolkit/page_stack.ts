@@ -5,6 +5,18 @@ export type Transition = 'fade' | 'slideFade' | 'none';
 
 export interface PageProps<A = unknown> {
   args: A;
+  /** What the route's prelude made for this page, if it has one. */
+  prepared?: unknown;
+}
+
+/**
+ * Work a route starts within the push itself, before its page renders: the page then renders a
+ * task later, so that what was started (a stream's load) goes out first.
+ */
+export interface RoutePrelude<A = unknown> {
+  start(args: A): unknown;
+  /** The page left the stack before it ever showed: what `start` made is let go here. */
+  release(prepared: unknown): void;
 }
 
 export interface PageEntry {
@@ -12,6 +24,8 @@ export interface PageEntry {
   readonly route: string;
   readonly args: unknown;
   readonly transition: Transition;
+  /** What the route's prelude made; the page takes it over. */
+  readonly prepared?: unknown;
   /** Shared-element tag whose source rect the new page's element with the same tag flies from. */
   readonly sharedFrom?: { tag: string; rect: DOMRect };
 }
@@ -24,6 +38,9 @@ export interface PageEntry {
 export class PageStack extends Observable {
   pages: readonly PageEntry[] = [];
   readonly #routes = new Map<string, ComponentType<PageProps>>();
+  readonly #preludes = new Map<string, RoutePrelude>();
+  /** Entries with a prelude whose page has not shown yet. */
+  readonly #unshown = new Set<PageEntry>();
   readonly #backHandlers = new Map<number, () => void>();
   #nextKey = 1;
   #history: History | undefined;
@@ -32,8 +49,14 @@ export class PageStack extends Observable {
   /** Pops whose history step the browser has already taken. */
   #historyPops = 0;
 
-  register<A>(route: string, component: ComponentType<PageProps<A>>): void {
+  register<A>(
+    route: string,
+    component: ComponentType<PageProps<A>>,
+    prelude?: RoutePrelude<A>,
+  ): void {
     this.#routes.set(route, component as ComponentType<PageProps>);
+    if (prelude) this.#preludes.set(route, prelude as RoutePrelude);
+    else this.#preludes.delete(route);
   }
 
   component(route: string): ComponentType<PageProps> {
@@ -55,16 +78,30 @@ export class PageStack extends Observable {
 
   push(route: string, args?: unknown, transition: Transition = 'fade', sharedTag?: string): void {
     this.component(route);
-    this.pages = [...this.pages, this.#entry(route, args, transition, sharedTag)];
+    const prelude = this.#preludes.get(route);
+    // The shared element's place is read before the prelude changes anything.
+    const made = this.#entry(route, args, transition, sharedTag);
+    const entry = prelude ? { ...made, prepared: prelude.start(args) } : made;
+    this.pages = [...this.pages, entry];
     if (this.pages.length > 1) this.#history?.pushState({ kinovia: this.pages.length }, '');
-    this.notifyListeners();
+    if (!prelude) {
+      this.notifyListeners();
+      return;
+    }
+    this.#unshown.add(entry);
+    setTimeout(() => this.notifyListeners(), 0);
+  }
+
+  /** The entry's page is on screen: it owns what the prelude made from now on. */
+  shown(entry: PageEntry): void {
+    this.#unshown.delete(entry);
   }
 
   replace(route: string, args?: unknown, transition: Transition = 'fade'): void {
     this.component(route);
     const rest = this.pages.slice(0, -1);
     const top = this.top;
-    if (top) this.#backHandlers.delete(top.key);
+    if (top) this.#left(top);
     this.pages = [...rest, this.#entry(route, args, transition)];
     this.notifyListeners();
   }
@@ -72,7 +109,7 @@ export class PageStack extends Observable {
   pop(): void {
     const top = this.top;
     if (!top || this.pages.length <= 1) return;
-    this.#backHandlers.delete(top.key);
+    this.#left(top);
     this.pages = this.pages.slice(0, -1);
     if (this.#historyPops > 0) this.#historyPops -= 1;
     else if (this.#history) {
@@ -95,6 +132,12 @@ export class PageStack extends Observable {
     const handler = this.#backHandlers.get(top.key);
     if (handler) handler();
     else this.pop();
+  }
+
+  #left(entry: PageEntry): void {
+    this.#backHandlers.delete(entry.key);
+    if (!this.#unshown.delete(entry)) return;
+    this.#preludes.get(entry.route)?.release(entry.prepared);
   }
 
   #onPopState(): void {

@@ -56,7 +56,11 @@ function PageHost({
   const ref = useRef<HTMLDivElement>(null);
   useSharedElementFlight(ref, entry);
   // A push or pop must not redraw the pages below; those that care read `covered` from the context.
-  const body = useMemo(() => <Component args={entry.args} />, [Component, entry.args]);
+  const body = useMemo(
+    () => <Component args={entry.args} prepared={entry.prepared} />,
+    [Component, entry.args, entry.prepared],
+  );
+  useLayoutEffect(() => stack.shown(entry), [stack, entry]);
   const context = useMemo(() => ({ key: entry.key, covered, stack }), [entry.key, covered, stack]);
   return (
     <PageContext value={context}>
