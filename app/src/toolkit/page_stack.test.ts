@@ -56,7 +56,7 @@ describe('PageStack', () => {
     back.mockRestore();
   });
 
-  it('a prelude starts in the push, the page shows a task later, and an unshown page is released', async () => {
+  it('a prelude starts in the push, the page shows and leaves a task later, and an unshown page is released', async () => {
     const stack = setup();
     stack.replace('home');
     const made: string[] = [];
@@ -82,6 +82,11 @@ describe('PageStack', () => {
     stack.pop();
     // Its page owned it: the view lets it go, not the stack.
     expect(release).not.toHaveBeenCalled();
+    // Leaving redraws a task later too.
+    expect(routes(stack)).toEqual(['home']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toHaveBeenCalledTimes(2);
 
     stack.push('player', 'b');
     stack.pop();

@@ -11,7 +11,8 @@ export interface PageProps<A = unknown> {
 
 /**
  * Work a route starts within the push itself, before its page renders: the page then renders a
- * task later, so that what was started (a stream's load) goes out first.
+ * task later, so that what was started (a stream's load) goes out first. Its pop redraws a task
+ * later too: what leaving it started (the mini player's load) goes first as well.
  */
 export interface RoutePrelude<A = unknown> {
   start(args: A): unknown;
@@ -116,7 +117,8 @@ export class PageStack extends Observable {
       this.#ownBacks += 1;
       this.#history.back();
     }
-    this.notifyListeners();
+    if (this.#preludes.has(top.route)) setTimeout(() => this.notifyListeners(), 0);
+    else this.notifyListeners();
   }
 
   /** A page that intercepts back registers its handler; the handler decides whether to pop. */
