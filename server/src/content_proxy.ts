@@ -67,14 +67,12 @@ function answerHeaders(
   length: string | undefined,
 ): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS, 'cache-control': 'no-store' };
-  for (const [name, value] of [
-    ['content-type', headerText(upstreamHeaders, 'content-type')],
-    ['content-length', length],
-    // Nobody asked for it, but the bytes mean nothing without it.
-    ['content-encoding', headerText(upstreamHeaders, 'content-encoding')],
-  ] as const) {
-    if (value !== undefined) headers[name] = value;
-  }
+  const type = headerText(upstreamHeaders, 'content-type');
+  // Nobody asked for it, but the bytes mean nothing without it.
+  const encoding = headerText(upstreamHeaders, 'content-encoding');
+  if (type !== undefined) headers['content-type'] = type;
+  if (length !== undefined) headers['content-length'] = length;
+  if (encoding !== undefined) headers['content-encoding'] = encoding;
   return headers;
 }
 

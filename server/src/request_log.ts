@@ -16,8 +16,12 @@ export function addRequestLog(app: FastifyInstance): void {
   app.addHook('onError', async (request, _reply, err) => {
     errors.set(request, err);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.config.logsOwnOutcome) return;
+  // Callback style: no promise per request (the forwarding routes skip it at once).
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.routeOptions.config.logsOwnOutcome) {
+      done();
+      return;
+    }
     const line = {
       method: request.method,
       path: request.url.split('?')[0],
@@ -28,5 +32,6 @@ export function addRequestLog(app: FastifyInstance): void {
     if (reply.statusCode >= 500) request.log.error({ ...line, err }, 'request');
     else if (err) request.log.info({ ...line, error: err.code ?? err.message }, 'request');
     else request.log.info(line, 'request');
+    done();
   });
 }

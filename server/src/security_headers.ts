@@ -30,7 +30,8 @@ export const PROXIED_HEADERS: OutgoingHttpHeaders = {
 };
 
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Callback style: no promise for every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     for (const [name, value] of Object.entries(COMMON)) {
       if (value !== undefined && !reply.hasHeader(name)) reply.header(name, value);
     }
@@ -38,6 +39,6 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('content-security-policy', APP_CSP);
     }
-    return payload;
+    done(null, payload);
   });
 }

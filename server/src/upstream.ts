@@ -130,7 +130,8 @@ export class Upstream {
   /** Null when the request must not be sent at all. */
   private poolFor(req: UpstreamRequest, kind: keyof UpstreamSockets): Pool | null {
     if (!isSafePath(req.path)) return null;
-    const host = normalHost(req.host);
+    // A host given in its normal form (the usual case) needs no parsing.
+    const host = this.hosts.has(req.host) ? req.host : normalHost(req.host);
     if (host === null || !this.hosts.has(host)) return null;
     const key = `${kind} ${host}`;
     let pool = this.pools.get(key);
