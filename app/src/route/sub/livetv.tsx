@@ -14,7 +14,7 @@ import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
 import type { PageProps } from '../../toolkit/page_stack.ts';
 import { _LiveTVState, type LiveTvDeps } from './livetv_state.ts';
-import { showOncePlaying } from './livetv_open.ts';
+import { showWhenReady } from './livetv_open.ts';
 import { ListEmpty, ListError } from '../../cons/list_status.tsx';
 import '../../styles/livetv.css';
 
@@ -46,7 +46,7 @@ export function openLiveTv(services: AppServices): void {
   opening = true;
   const state = new _LiveTVState(liveTvDeps(services));
   begin(services, state);
-  showOncePlaying(
+  showWhenReady(
     state,
     () => {
       opening = false;

@@ -1,11 +1,12 @@
 import type { _LiveTVState } from './livetv_state.ts';
 
 /**
- * Calls `show` once, in a task after `state` has a player (the next task if it has one now),
- * or after `waitMs` if none comes: the page's first render then follows the player's first
- * requests instead of holding them, or the list's answer, up.
+ * Calls `show` once, in a task after `state` has something to draw (a player, an empty list, a
+ * failure; the next task if it has a player now), or after `waitMs` if nothing comes: the page's
+ * first render then follows the player's first requests instead of holding them, or the list's
+ * answer, up.
  */
-export function showOncePlaying(state: _LiveTVState, show: () => void, waitMs: number): void {
+export function showWhenReady(state: _LiveTVState, show: () => void, waitMs: number): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -14,8 +15,6 @@ export function showOncePlaying(state: _LiveTVState, show: () => void, waitMs: n
     clearTimeout(timer);
     show();
   };
-  const off = state.subscribe(() => {
-    if (state.playerController || state.disposed) setTimeout(once, 0);
-  });
+  const off = state.subscribe(() => setTimeout(once, 0));
   const timer = setTimeout(once, state.playerController ? 0 : waitMs);
 }

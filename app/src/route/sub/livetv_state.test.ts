@@ -6,7 +6,7 @@ import { MiniPlayerController } from '../../cons/miniplayer.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
 import { fakePlayerFactory } from '../../test_support/fake_player.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
-import { showOncePlaying } from './livetv_open.ts';
+import { showWhenReady } from './livetv_open.ts';
 
 const channels = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ img: `l${i}.png`, url: `http://h/live/${i}.m3u8` }));
@@ -312,12 +312,13 @@ describe('_LiveTVState', () => {
   });
 });
 
-describe('showOncePlaying', () => {
+describe('showWhenReady', () => {
   const held = () => new Promise<Response>(() => undefined);
 
   it.each([
     ['kept channels: the task after the player exists', { kept: channels(3) }, 0],
     ['a list that answers: the task after its player', {}, 0],
+    ['a list that fails: the task after', { fetch: () => Promise.reject(new Error('down')) }, 0],
     ['a list that does not answer: after the wait', { fetch: held }, 100],
   ] as const)('%s, once', async (_name, opts, at) => {
     vi.useFakeTimers();
@@ -325,7 +326,7 @@ describe('showOncePlaying', () => {
       const t = setup(opts);
       t.state.start();
       const show = vi.fn();
-      showOncePlaying(t.state, show, 100);
+      showWhenReady(t.state, show, 100);
       expect(show).not.toHaveBeenCalled(); // never inside the tap's own task
       await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 1);
       expect(show).toHaveBeenCalledTimes(at === 0 ? 1 : 0);
