@@ -38,9 +38,6 @@ export function PosterGrid({
   );
 }
 
-/** The longer entry animation, the caption's slide (poster_tile.css). */
-const entryMs = 1500;
-
 // A further batch renders the grid again; the cells already there keep their entries.
 const PosterCell = memo(function PosterCell({
   index,
@@ -54,10 +51,9 @@ const PosterCell = memo(function PosterCell({
   const { stack } = useServices();
   // Decided once: a class taken away mid-turn would cut the spin short.
   const [spins] = useState(() => index >= memory.shown);
-  // The spin and the caption's slide play when the cell shows, not where a batch lands; a cell
-  // flung past shows at rest.
+  // The spin and the caption's slide play when the cell shows, not where a batch lands.
   const ref = useRef<HTMLButtonElement>(null);
-  useEntryInView(ref, entryMs);
+  useEntryInView(ref);
   return (
     <button
       ref={ref}

@@ -86,69 +86,6 @@ describe('in view', () => {
     expect(seen).toEqual(expected);
   });
 
-  it.each([
-    // scroll samples [ms, scrollTop] before the cell first shows → its mark, also after it left
-    [
-      'a fling carries it across the view in less than its entry: swept',
-      [
-        [0, 0],
-        [16, 40],
-        [32, 80],
-      ],
-      40,
-      'swept',
-    ],
-    [
-      'a slow scroll shows it with its entry',
-      [
-        [0, 0],
-        [100, 10],
-        [200, 20],
-      ],
-      210,
-      'in',
-    ],
-    [
-      'a fling that stopped before it showed leaves its entry',
-      [
-        [0, 0],
-        [16, 40],
-        [32, 80],
-      ],
-      200,
-      'in',
-    ],
-    ['no scroll yet (it shows with the page)', [], 0, 'in'],
-  ] as const)('%s', async (_name, samples, showAt, mark) => {
-    const now = vi.spyOn(performance, 'now');
-    const { useEntryInView } = await load();
-    function List() {
-      const ref = useRef<HTMLDivElement>(null);
-      useEntryInView(ref, 1500);
-      return (
-        <div data-testid="list">
-          <div ref={ref} data-testid="cell" />
-        </div>
-      );
-    }
-    const { getByTestId } = render(<List />);
-    const list = getByTestId('list');
-    Object.defineProperty(list, 'clientHeight', { value: 690 });
-    for (const [t, top] of samples) {
-      now.mockReturnValue(t);
-      Object.defineProperty(list, 'scrollTop', { value: top, configurable: true });
-      list.dispatchEvent(new Event('scroll'));
-    }
-    now.mockReturnValue(showAt);
-    const cell = getByTestId('cell');
-    observer().report(cell, true);
-    expect(cell.getAttribute('data-view')).toBe(mark);
-    observer().report(cell, false);
-    observer().report(cell, true);
-    expect(cell.getAttribute('data-view')).toBe(mark === 'swept' ? 'swept' : 'left');
-    now.mockRestore();
-  });
-
   it('without an observer an element counts as in view at once', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const { watchInView } = await load();

@@ -1,5 +1,4 @@
 import { useEffect, type RefObject } from 'react';
-import { scrollSpeedAround, trackScrollSpeed } from './scroll_speed.ts';
 
 type Watcher = (inView: boolean) => void;
 
@@ -55,22 +54,16 @@ export function useInViewMark(ref: RefObject<Element | null>): void {
 /**
  * For an entry animation: `data-view` is absent until the element first comes into view, "in"
  * while it stays, and "left" for good once it has gone, so the animation can wait below the fold
- * and end when it can no longer be seen. With `crossMs`, an element that first shows while its
- * scroller moves fast enough to carry it across the view in less time is marked "swept" for good
- * instead: its animation would be cut off anyway, and a fling would start dozens of them.
+ * and end when it can no longer be seen.
  */
-export function useEntryInView(ref: RefObject<Element | null>, crossMs?: number): void {
+export function useEntryInView(ref: RefObject<Element | null>): void {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (crossMs !== undefined) trackScrollSpeed();
     let shown = false;
     let stop = (): void => undefined;
     stop = watchInView(el, (inView) => {
-      if (inView && !shown && crossMs !== undefined && sweptPast(el, crossMs)) {
-        el.setAttribute('data-view', 'swept');
-        stop();
-      } else if (inView) {
+      if (inView) {
         shown = true;
         el.setAttribute('data-view', 'in');
       } else if (shown) {
@@ -79,10 +72,5 @@ export function useEntryInView(ref: RefObject<Element | null>, crossMs?: number)
       }
     });
     return () => stop();
-  }, [ref, crossMs]);
-}
-
-function sweptPast(el: Element, crossMs: number): boolean {
-  const around = scrollSpeedAround(el);
-  return around !== null && (around.speed * crossMs) / 1000 > around.height;
+  }, [ref]);
 }
