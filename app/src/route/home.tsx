@@ -19,7 +19,6 @@ import { ChangeThemeButtonWidget } from '../cons/change_theme.tsx';
 import { useIsDarkMode } from '../cons/constraction.tsx';
 import { coloursFor, palette } from '../cons/palette.ts';
 import { _HomeState } from './home_state.ts';
-import { openLiveTv } from './sub/livetv.tsx';
 import type { PageProps } from '../toolkit/page_stack.ts';
 import { SnackBarArea } from '../toolkit/snack_bar.tsx';
 import '../styles/home.css';
@@ -50,8 +49,7 @@ function whenIdle(run: () => void): () => void {
 
 export function makeHome({ pages }: HomePages) {
   return function Home(_props: PageProps) {
-    const services = useServices();
-    const { stack, mini, snackBars, playerFactory } = services;
+    const { stack, mini, snackBars, playerFactory } = useServices();
     const state = usePageState(() => new _HomeState());
     useEffect(() => whenIdle(() => playerFactory.prewarm()), [playerFactory]);
     const isDark = useIsDarkMode();
@@ -60,7 +58,7 @@ export function makeHome({ pages }: HomePages) {
 
     const onLiveTv = () => {
       mini.closeMiniPlayer();
-      openLiveTv(services);
+      stack.push('livetv', undefined, 'slideFade', 'Live TV');
     };
 
     return (

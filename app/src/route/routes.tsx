@@ -7,7 +7,7 @@ import { WebCatagory } from './sub/websiries_cata.tsx';
 import { SeachData } from './searchdata.tsx';
 import { Player, playerPrelude } from './player.tsx';
 import type { AppServices } from '../cons/app_context.tsx';
-import { LiveTV } from './sub/livetv.tsx';
+import { LiveTV, liveTvPrelude } from './sub/livetv.tsx';
 import { Request } from './sub/request.tsx';
 import { DownloadsPage } from './downloads_page.tsx';
 
@@ -21,6 +21,6 @@ export function registerRoutes(
   stack.register('home', makeHome({ pages: [Dashboard, Catagory, WebCatagory, Request] }));
   stack.register('player', Player, playerPrelude(services));
   stack.register('search', SeachData);
-  stack.register('livetv', LiveTV);
+  stack.register('livetv', LiveTV, liveTvPrelude(services));
   stack.register('downloads', DownloadsPage);
 }

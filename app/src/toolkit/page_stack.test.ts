@@ -94,6 +94,32 @@ describe('PageStack', () => {
     vi.restoreAllMocks();
   });
 
+  it('a prelude with a ready signal draws when it says so, and a push before that opens nothing', () => {
+    const stack = setup();
+    stack.replace('home');
+    let show = (): void => undefined;
+    stack.register('livetv', () => null, {
+      start: () => 'state',
+      release: () => undefined,
+      ready: (_prepared, draw) => {
+        show = draw;
+      },
+    });
+    const heard = vi.fn();
+    stack.subscribe(heard);
+
+    stack.push('livetv');
+    stack.push('livetv');
+    stack.push('search');
+    expect(routes(stack)).toEqual(['home', 'livetv']);
+    expect(heard).not.toHaveBeenCalled();
+    show();
+    show();
+    expect(heard).toHaveBeenCalledTimes(1);
+    stack.push('search');
+    expect(routes(stack)).toEqual(['home', 'livetv', 'search']);
+  });
+
   it('refuses unknown routes', () => {
     expect(() => setup().push('nowhere')).toThrow('nowhere');
   });

@@ -18,6 +18,11 @@ export interface RoutePrelude<A = unknown> {
   start(args: A): unknown;
   /** The page left the stack before it ever showed: what `start` made is let go here. */
   release(prepared: unknown): void;
+  /**
+   * Calls `show` once what `start` made has something to draw (in a later task); without it the
+   * page draws a task after the push.
+   */
+  ready?(prepared: unknown, show: () => void): void;
 }
 
 export interface PageEntry {
@@ -42,6 +47,8 @@ export class PageStack extends Observable {
   readonly #preludes = new Map<string, RoutePrelude>();
   /** Entries with a prelude whose page has not shown yet. */
   readonly #unshown = new Set<PageEntry>();
+  /** A pushed page waits to draw: the screen still shows the page below. */
+  #drawPending = false;
   readonly #backHandlers = new Map<number, () => void>();
   #nextKey = 1;
   #history: History | undefined;
@@ -79,6 +86,8 @@ export class PageStack extends Observable {
 
   push(route: string, args?: unknown, transition: Transition = 'fade', sharedTag?: string): void {
     this.component(route);
+    // A second tap on the page still shown below opens nothing more.
+    if (this.#drawPending) return;
     const prelude = this.#preludes.get(route);
     // The shared element's place is read before the prelude changes anything.
     const made = this.#entry(route, args, transition, sharedTag);
@@ -90,7 +99,16 @@ export class PageStack extends Observable {
       return;
     }
     this.#unshown.add(entry);
-    setTimeout(() => this.notifyListeners(), 0);
+    this.#drawPending = true;
+    let drawn = false;
+    const draw = (): void => {
+      if (drawn) return;
+      drawn = true;
+      this.#drawPending = false;
+      this.notifyListeners();
+    };
+    if (prelude.ready) prelude.ready(entry.prepared, draw);
+    else setTimeout(draw, 0);
   }
 
   /** The entry's page is on screen: it owns what the prelude made from now on. */

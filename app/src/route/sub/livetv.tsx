@@ -12,7 +12,7 @@ import { CachedImage } from '../../cons/cached_image.tsx';
 import { useAfterFirstFrame } from '../../player/use_after_first_frame.ts';
 import { PlayerView } from '../../player/player_view.tsx';
 import { viewKey } from '../../player/view_key.ts';
-import type { PageProps } from '../../toolkit/page_stack.ts';
+import type { PageProps, RoutePrelude } from '../../toolkit/page_stack.ts';
 import { _LiveTVState, type LiveTvDeps } from './livetv_state.ts';
 import { showWhenReady } from './livetv_open.ts';
 import { ListEmpty, ListError } from '../../cons/list_status.tsx';
@@ -37,36 +37,33 @@ function begin(services: AppServices, state: _LiveTVState): void {
 }
 
 /**
- * Opens the page from a tap. Its state starts in the tap itself and the page draws in a later
- * task, once the remembered channel's player exists; without kept channels that waits for the
- * list, `listWaitMs` at most.
+ * The page's state starts in the tap itself and the page draws in a later task, once the
+ * remembered channel's player exists; without kept channels that waits for the list,
+ * `listWaitMs` at most.
  */
-export function openLiveTv(services: AppServices): void {
-  if (opening) return;
-  opening = true;
-  const state = new _LiveTVState(liveTvDeps(services));
-  begin(services, state);
-  showWhenReady(
-    state,
-    () => {
-      opening = false;
-      services.stack.push('livetv', state, 'slideFade', 'Live TV');
+export function liveTvPrelude(services: AppServices): RoutePrelude {
+  return {
+    start: () => {
+      const state = new _LiveTVState(liveTvDeps(services));
+      begin(services, state);
+      return state;
     },
-    listWaitMs,
-  );
+    release: (prepared) => {
+      if (prepared instanceof _LiveTVState) prepared.dispose();
+    },
+    ready: (prepared, show) => {
+      if (prepared instanceof _LiveTVState) showWhenReady(prepared, show, listWaitMs);
+      else setTimeout(show, 0);
+    },
+  };
 }
 
-/** Between the tap and the push: a second tap in that gap opens nothing more. */
-let opening = false;
 const listWaitMs = 100;
 
-export function LiveTV({ args }: PageProps) {
+export function LiveTV({ prepared }: PageProps) {
   const services = useServices();
   const state = usePageState(
-    () =>
-      args instanceof _LiveTVState && !args.disposed
-        ? args
-        : new _LiveTVState(liveTvDeps(services)),
+    () => (prepared instanceof _LiveTVState ? prepared : new _LiveTVState(liveTvDeps(services))),
     (s) => begin(services, s),
   );
   const s = useScale();
