@@ -15,6 +15,7 @@ import {
   type Entry,
 } from './browser.ts';
 import { median, row, type BenchRow } from './rows.ts';
+import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
 import { appWithTile, kinds, spread100, titlesOfKind } from './start_paths.ts';
@@ -93,13 +94,11 @@ export async function downloadsFigure(browser: Browser, stack: Stack): Promise<B
       await context.setOffline(true);
       const meter = hostMeter();
       await streamedStart(browser, stack.origin, names); // the first stream of a browser: not counted
-      const offline: number[] = [];
-      const streamed: number[] = [];
-      for (let round = 0; round < settings.rounds; round++) {
-        if (round % 2) streamed.push(await streamedStart(browser, stack.origin, names));
-        offline.push(await offlineStart(page, stack.origin, kept));
-        if (!(round % 2)) streamed.push(await streamedStart(browser, stack.origin, names));
-      }
+      const { app: offline, baseline: streamed } = await interleaved(
+        settings.rounds,
+        () => offlineStart(page, stack.origin, kept),
+        () => streamedStart(browser, stack.origin, names),
+      );
       const host = meter();
       const ratios = offline.map((o, i) => o / (streamed[i] ?? Number.NaN));
       rows.push(

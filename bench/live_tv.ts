@@ -16,6 +16,7 @@ import {
   spread,
 } from './browser.ts';
 import { median, row, type BenchRow } from './rows.ts';
+import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
 import { spread100 } from './start_paths.ts';
@@ -100,13 +101,11 @@ export async function liveTv(browser: Browser, stack: Stack): Promise<BenchRow[]
   const urls: [string, string] = [bridged(first['url']), bridged(second['url'])];
   const meter = hostMeter();
   await bareRun(browser, stack.origin, urls); // the browser's first videos: not counted
-  const app: Run[] = [];
-  const bare: Run[] = [];
-  for (let round = 0; round < settings.rounds; round++) {
-    if (round % 2) bare.push(await bareRun(browser, stack.origin, urls));
-    app.push(await appRun(browser, stack.origin));
-    if (!(round % 2)) bare.push(await bareRun(browser, stack.origin, urls));
-  }
+  const { app, baseline: bare } = await interleaved(
+    settings.rounds,
+    () => appRun(browser, stack.origin),
+    () => bareRun(browser, stack.origin, urls),
+  );
   const host = meter();
   const figure = (name: string, pick: (r: Run) => number, budget: number, note = ''): BenchRow => {
     const a = app.map(pick);

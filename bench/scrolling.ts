@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { catalogue, hostMeter, openHome, phoneContext, spread, type Entry } from './browser.ts';
 import { median, row, type BenchRow } from './rows.ts';
+import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
 import { spread100 } from './start_paths.ts';
@@ -121,13 +122,11 @@ export async function scrolling(
     const measured: BenchRow[] = [];
     const meter = hostMeter();
     const list = entries(movies, n);
-    const app: [Frames, Frames][] = [];
-    const bare: Frames[] = [];
-    for (let round = 0; round < settings.rounds; round++) {
-      if (round % 2) bare.push(await staticRun(browser, stack.origin, n, posters));
-      app.push(await appRun(browser, stack.origin, list));
-      if (!(round % 2)) bare.push(await staticRun(browser, stack.origin, n, posters));
-    }
+    const { app, baseline: bare } = await interleaved(
+      settings.rounds,
+      () => appRun(browser, stack.origin, list),
+      () => staticRun(browser, stack.origin, n, posters),
+    );
     const host = meter();
     const staticP95 = bare.map((f) => f.p95);
     const staticLong = median(bare.map((f) => f.long));

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { hostMeter, phoneContext, spread } from './browser.ts';
 import { median, row, type BenchRow } from './rows.ts';
+import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
 import { spread100 } from './start_paths.ts';
@@ -55,13 +56,11 @@ function gzipSize(path: string): number {
 export async function splash(browser: Browser, stack: Stack): Promise<BenchRow[]> {
   const meter = hostMeter();
   await paint(browser, `${stack.origin}/bench/empty/`); // the browser's first page: not counted
-  const app: Paint[] = [];
-  const empty: number[] = [];
-  for (let round = 0; round < settings.rounds; round++) {
-    if (round % 2) empty.push((await paint(browser, `${stack.origin}/bench/empty/`)).firstPaint);
-    app.push(await paint(browser, `${stack.origin}/`));
-    if (!(round % 2)) empty.push((await paint(browser, `${stack.origin}/bench/empty/`)).firstPaint);
-  }
+  const { app, baseline: empty } = await interleaved(
+    settings.rounds,
+    () => paint(browser, `${stack.origin}/`),
+    async () => (await paint(browser, `${stack.origin}/bench/empty/`)).firstPaint,
+  );
   const host = meter();
   const paints = app.map((p) => p.firstPaint);
   const ratios = paints.map((v, i) => v / (empty[i] ?? Number.NaN));

@@ -16,6 +16,7 @@ import {
   type Entry,
 } from './browser.ts';
 import { median, row, type BenchRow } from './rows.ts';
+import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
 
@@ -145,14 +146,11 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
     const url = bridged(first['url']);
     const meter = hostMeter();
     await bareStart(browser, stack.origin, url); // the first video of a browser: not counted
-    const app: AppRun[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < settings.rounds; round++) {
-      // The side that goes first alternates: a slow spell of the machine hits both.
-      if (round % 2) bare.push(await bareStart(browser, stack.origin, url));
-      app.push(await appStartAndHandOver(browser, stack.origin, names));
-      if (!(round % 2)) bare.push(await bareStart(browser, stack.origin, url));
-    }
+    const { app, baseline: bare } = await interleaved(
+      settings.rounds,
+      () => appStartAndHandOver(browser, stack.origin, names),
+      () => bareStart(browser, stack.origin, url),
+    );
     const host = meter();
     const starts = app.map((r) => r.start);
     const ratios = starts.map((s, i) => s / (bare[i] ?? Number.NaN));
