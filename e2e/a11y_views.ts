@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, numberedEntries, openHome, serveList } from './fixtures.ts';
 import { byStream, demoMovies, openBySearch } from './titles.ts';
+import { downloaded } from './downloading.ts';
 
 export type Mode = 'dark' | 'light';
 
@@ -256,18 +257,7 @@ export const views: readonly View[] = [
     name: 'downloads-list',
     async open(page, mode) {
       await homeIn(page, mode);
-      await openBySearch(page, byStream(await demoMovies(page), 'clip/clip.mp4'));
-      await page.getByRole('button', { name: 'Download', exact: true }).click();
-      await page.getByRole('button', { name: 'Start download' }).click();
-      await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({
-        timeout: 60_000,
-      });
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      const mini = page.getByRole('region', { name: 'Mini player' });
-      await mini.focus();
-      await page.keyboard.press('Escape');
-      await expect(mini).toHaveCount(0);
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await downloaded(page, byStream(await demoMovies(page), 'clip/clip.mp4'));
       await page.getByRole('button', { name: 'Downloads' }).click();
       await expect(page.getByRole('listitem')).toHaveCount(1);
       await expect(page.getByText(/^Downloads use /)).toBeVisible();

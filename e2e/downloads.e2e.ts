@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, setPreference, type Entry } from './fixtures.ts';
+import { test, expect, setPreference } from './fixtures.ts';
 import { byStream, demoMovies, openBySearch } from './titles.ts';
+import { downloaded, keepAndGoHome, startDownload } from './downloading.ts';
 
 // Downloads for offline viewing, as a user meets them: the Download sheet on the player page, the
 // Downloads page from the home app bar, the stored copies played with the network cut off.
@@ -38,28 +39,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
-}
-
-/** Starts the download of the open title at the offered quality. */
-async function startDownload(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Download', exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: 'Download' });
-  await sheet.getByRole('button', { name: 'Start download' }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-async function downloaded(page: Page, entry: Entry): Promise<void> {
-  await openBySearch(page, entry);
-  await startDownload(page);
-  await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  // The mini player takes the title over; closed, so each step starts from the home frame.
-  const mini = page.getByRole('region', { name: 'Mini player' });
-  await mini.focus();
-  await page.keyboard.press('Escape');
-  await expect(mini).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible();
 }
 
 async function openDownloads(page: Page): Promise<void> {
@@ -168,12 +147,7 @@ test('delete frees the space; cancel midway leaves nothing behind', async ({ pag
 
   // Downloaded whole this time, beside an HLS title: a swipe removes one and frees its space,
   // the delete button the other.
-  await startDownload(page);
-  await expect(page.getByRole('button', { name: 'Downloaded' })).toBeVisible({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('region', { name: 'Mini player' }).focus();
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await keepAndGoHome(page);
   const hls = byStream(await demoMovies(page), 'hls/master.m3u8');
   await downloaded(page, hls);
   await openDownloads(page);
