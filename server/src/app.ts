@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { clientConfig } from './client_config.ts';
 import type { TrustProxy } from './config.ts';
-import { contentProxy } from './content_proxy.ts';
+import { contentProxy, type ContentProxyOptions } from './content_proxy.ts';
+import { contentFastPath, fastPathServer, requestIds, type FastPath } from './fast_path.ts';
 import { loggerOptions, type LogOption } from './logger.ts';
 import { mailRelay, type MailRelayOptions } from './mail_relay.ts';
 import { mediaBridge } from './media_bridge.ts';
@@ -75,7 +76,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const mediaHosts = opts.mediaHosts ?? [];
   const trust = opts.trustProxy ?? false;
+  let fastPath: FastPath | null = null;
+  const nextId = requestIds();
   const app = Fastify({
+    serverFactory: fastPathServer(() => fastPath),
+    genReqId: nextId,
     logger: loggerOptions(opts.logger),
     // Our own one line per request (below and in the forwarding routes) replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -115,12 +120,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   addRequestLog(app);
   addBodyTimeout(app, timeouts.bodyMs);
 
-  await app.register(contentProxy, {
+  const content: ContentProxyOptions = {
     upstream,
     contentHost: opts.contentHost,
     timeoutMs: timeouts.contentMs,
     maxBodyBytes: opts.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES,
-  });
+  };
+  await app.register(contentProxy, content);
+  // Behind a trusted proxy the client's address is Fastify's to work out: no fast path then.
+  if (trust === false) {
+    let closing = false;
+    app.addHook('preClose', (done) => {
+      closing = true;
+      done();
+    });
+    fastPath = contentFastPath({ content, log: app.log, nextId, closing: () => closing });
+  }
   await app.register(mediaBridge, {
     upstream,
     headersTimeoutMs: timeouts.mediaHeadersMs,

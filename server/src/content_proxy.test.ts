@@ -234,8 +234,10 @@ describe('upstream failures', () => {
       upstream.handle((_req, res) => respond(res));
       const res = await rawRequest(shortPort, 'GET', '/app_code/search.php?key=a');
       expect(res.status).toBe(expected);
-      // The reply says what went wrong, in plain text.
+      // The reply says what went wrong, in plain text, with the headers of every answer.
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-length']).toBe(String(res.body.length));
       expect(res.body.toString()).toMatch(
         expected === 504 ? /^Gateway Timeout: / : /^Bad Gateway: /,
       );
@@ -289,6 +291,32 @@ describe('outcome log', () => {
     ]);
     expect(typeof lines[0]?.ms).toBe('number');
     expect(JSON.stringify(log.lines())).not.toContain('secret');
+  });
+
+  it('names each request by its own id and its client, whichever path answered it', async () => {
+    const log = logCollector();
+    const [logged, loggedPort] = await listening({ logger: { level: 'info', stream: log.stream } });
+    try {
+      await rawRequest(loggedPort, 'GET', '/app_code/livetv.php?key=1');
+      // Another spelling and a request with a body: both still answered by Fastify's routes.
+      await rawRequest(loggedPort, 'GET', '/app_code/random%5Fmovie.php');
+      await rawRequest(loggedPort, 'GET', '/app_code/suggest.php?key=a&id=1', {
+        'content-length': '2',
+      });
+      await rawRequest(loggedPort, 'GET', '/app_code/most_viewd.php?key=all');
+    } finally {
+      await logged.close();
+    }
+    const lines = log.lines().filter((l) => l.msg === 'content');
+    expect(lines.map((l) => [l.endpoint, l.status, l.client])).toEqual([
+      ['livetv.php', 200, '127.0.0.1'],
+      ['random_movie.php', 404, '127.0.0.1'],
+      ['suggest.php', 200, '127.0.0.1'],
+      ['most_viewd.php', 200, '127.0.0.1'],
+    ]);
+    const ids = lines.map((l) => l.reqId);
+    expect(ids.every((id) => typeof id === 'string')).toBe(true);
+    expect(new Set(ids).size).toBe(4);
   });
 
   it('logs the search text at debug level only', async () => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
-import { failureStatus, replyFailure } from './failure_reply.ts';
+import { failureStatus, replyFailure, writeFailure } from './failure_reply.ts';
 import { GatewayError, toGatewayError, type GatewayFailure } from './gateway_error.ts';
 import { splitTarget } from './request_target.ts';
 import type { Upstream } from './upstream.ts';
@@ -19,6 +19,17 @@ export const CONTENT_ENDPOINTS = [
   'livetv.php',
 ] as const;
 
+export type ContentEndpoint = (typeof CONTENT_ENDPOINTS)[number];
+
+const ENDPOINT_OF_PATH: ReadonlyMap<string, ContentEndpoint> = new Map(
+  CONTENT_ENDPOINTS.map((endpoint) => [`/app_code/${endpoint}`, endpoint]),
+);
+
+/** The endpoint a raw (undecoded) path names in exactly its own spelling; undefined otherwise. */
+export function contentEndpointOf(path: string): ContentEndpoint | undefined {
+  return ENDPOINT_OF_PATH.get(path);
+}
+
 export interface ContentProxyOptions {
   upstream: Upstream;
   contentHost: string;
@@ -27,26 +38,38 @@ export interface ContentProxyOptions {
   maxBodyBytes: number;
 }
 
+/** Where a forward's one outcome line goes: a logger naming the request and its client. */
+export type OutcomeLogger = Pick<FastifyRequest['log'], 'info' | 'warn' | 'error' | 'debug'>;
+
 type Outcome = 'ok' | GatewayFailure;
 
 export async function contentProxy(app: FastifyInstance, opts: ContentProxyOptions): Promise<void> {
-  for (const endpoint of CONTENT_ENDPOINTS) {
-    const path = `/app_code/${endpoint}`;
+  for (const [path, endpoint] of ENDPOINT_OF_PATH) {
     app.route({
       method: ['GET', 'HEAD'],
       url: path,
       exposeHeadRoute: false,
       config: { logsOwnOutcome: true },
-      handler: (request, reply) => forward(opts, endpoint, path, request, reply),
+      handler: async (request, reply) => {
+        const started = performance.now();
+        const { path: asked, query } = splitTarget(request.raw.url ?? '');
+        // The router decodes percent escapes; only the exact spelling is forwarded.
+        if (asked !== path) {
+          const refused = new GatewayError('refused');
+          logOutcome(request.log, endpoint, query, started, refused.status, 0, refused.failure);
+          replyFailure(reply, refused);
+          return;
+        }
+        reply.hijack();
+        await forwardContent(opts, endpoint, query, request.raw, reply.raw, request.log);
+      },
     });
   }
 }
 
-type Log = FastifyRequest['log'];
-
 function logOutcome(
-  log: Log,
-  endpoint: string,
+  log: OutcomeLogger,
+  endpoint: ContentEndpoint,
   query: string | null,
   started: number,
   status: number,
@@ -66,7 +89,8 @@ function answerHeaders(
   upstreamHeaders: ResponseHeaders,
   length: string | undefined,
 ): OutgoingHttpHeaders {
-  const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS, 'cache-control': 'no-store' };
+  const headers: OutgoingHttpHeaders = Object.assign({}, PROXIED_HEADERS);
+  headers['cache-control'] = 'no-store';
   const type = headerText(upstreamHeaders, 'content-type');
   // Nobody asked for it, but the bytes mean nothing without it.
   const encoding = headerText(upstreamHeaders, 'content-encoding');
@@ -76,41 +100,37 @@ function answerHeaders(
   return headers;
 }
 
-async function forward(
+/**
+ * Forwards one GET or HEAD of a content endpoint (its path already checked) and answers on
+ * node's response, whoever received the request: a Fastify route or the fast path.
+ */
+export async function forwardContent(
   opts: ContentProxyOptions,
-  endpoint: string,
-  path: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
+  endpoint: ContentEndpoint,
+  query: string | null,
+  req: IncomingMessage,
+  out: ServerResponse,
+  log: OutcomeLogger,
 ): Promise<void> {
   const started = performance.now();
-  const { path: asked, query } = splitTarget(request.raw.url ?? '');
-
-  // The router decodes percent escapes; only the exact spelling is forwarded.
-  if (asked !== path) {
-    const refused = new GatewayError('refused');
-    logOutcome(request.log, endpoint, query, started, refused.status, 0, refused.failure);
-    await replyFailure(reply, refused);
-    return;
-  }
-
-  const method = request.method === 'HEAD' ? 'HEAD' : 'GET';
-  const out = reply.raw;
-  // Written raw so that a missing content-type stays missing.
-  const writeHead = (status: number, headers: OutgoingHttpHeaders): void => {
-    reply.hijack();
-    out.writeHead(status, headers);
-  };
+  const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
   // A declared length within the cap: the body goes straight through as it comes.
+  // Written raw so that a missing content-type stays missing.
   const sink: BodySink = (status, upstreamHeaders) => {
-    writeHead(
+    out.writeHead(
       status,
       answerHeaders(upstreamHeaders, headerText(upstreamHeaders, 'content-length')),
     );
     return out;
   };
   const exchange = opts.upstream.fetchWhole(
-    { host: opts.contentHost, path, query, method, timeoutMs: opts.timeoutMs },
+    {
+      host: opts.contentHost,
+      path: `/app_code/${endpoint}`,
+      query,
+      method,
+      timeoutMs: opts.timeoutMs,
+    },
     opts.maxBodyBytes,
     sink,
   );
@@ -123,21 +143,13 @@ async function forward(
     if (!out.headersSent) {
       const length =
         method === 'GET' ? String(body.length) : headerText(upstreamHeaders, 'content-length');
-      writeHead(status, answerHeaders(upstreamHeaders, length));
+      out.writeHead(status, answerHeaders(upstreamHeaders, length));
       out.end(body);
     }
-    logOutcome(request.log, endpoint, query, started, status, size, 'ok');
+    logOutcome(log, endpoint, query, started, status, size, 'ok');
   } catch (err) {
     const failed = toGatewayError(err);
-    logOutcome(
-      request.log,
-      endpoint,
-      query,
-      started,
-      failureStatus(reply, failed),
-      0,
-      failed.failure,
-    );
-    await replyFailure(reply, failed);
+    logOutcome(log, endpoint, query, started, failureStatus(out, failed), 0, failed.failure);
+    writeFailure(out, failed);
   }
 }

@@ -51,7 +51,8 @@ export async function mediaBridge(app: FastifyInstance, opts: MediaBridgeOptions
 }
 
 function responseHeaders(status: number, upstream: ResponseHeaders): OutgoingHttpHeaders {
-  const headers: OutgoingHttpHeaders = { ...PROXIED_HEADERS };
+  // Object.assign: a spread of this object costs microseconds on every answer.
+  const headers: OutgoingHttpHeaders = Object.assign({}, PROXIED_HEADERS);
   for (const name of RESPONSE_HEADERS) {
     const value = headerText(upstream, name);
     if (value !== undefined) headers[name] = value;
@@ -83,20 +84,20 @@ async function bridge(
     request.log[outcomeLevel(status, outcome)](line, 'media');
   };
 
-  const refuse = async (err: GatewayError): Promise<void> => {
+  const refuse = (err: GatewayError): void => {
     log(err.status, err.failure);
-    await replyFailure(reply, err);
+    replyFailure(reply, err);
   };
 
   if (target === null) {
-    await refuse(new GatewayError('refused'));
+    refuse(new GatewayError('refused'));
     return;
   }
   const client = `${target.kind} ${request.ip}`;
   const cap = opts.streamsPerClient * (target.kind === 'image' ? IMAGES_PER_STREAM : 1);
   const streams = open.get(client) ?? 0;
   if (streams >= cap) {
-    await refuse(new GatewayError('busy'));
+    refuse(new GatewayError('busy'));
     return;
   }
   open.set(client, streams + 1);
@@ -133,7 +134,7 @@ async function bridge(
     log(await relay.done, 'ok');
   } catch (err) {
     const failed = toGatewayError(err);
-    log(failureStatus(reply, failed), unread ? 'unread' : failed.failure);
-    await replyFailure(reply, failed);
+    log(failureStatus(out, failed), unread ? 'unread' : failed.failure);
+    replyFailure(reply, failed);
   }
 }

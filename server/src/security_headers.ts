@@ -15,7 +15,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const COMMON: OutgoingHttpHeaders = {
+/** On every answer, ours or passed through. */
+export const COMMON_HEADERS: OutgoingHttpHeaders = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -25,14 +26,14 @@ const COMMON: OutgoingHttpHeaders = {
  * among them must not run with our origin's rights.
  */
 export const PROXIED_HEADERS: OutgoingHttpHeaders = {
-  ...COMMON,
+  ...COMMON_HEADERS,
   'content-security-policy': "sandbox; default-src 'none'",
 };
 
 export function addSecurityHeaders(app: FastifyInstance): void {
   // Callback style: no promise for every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
-    for (const [name, value] of Object.entries(COMMON)) {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) {
       if (value !== undefined && !reply.hasHeader(name)) reply.header(name, value);
     }
     const type = reply.getHeader('content-type');

@@ -74,7 +74,8 @@ export class Upstream {
 
   /**
    * A small answer for the content endpoints: streamed into what `sink` gives when the host
-   * declares a length within `maxBytes`, otherwise read into memory (and refused past it).
+   * declares a length within `maxBytes` and the body does not come whole at once, otherwise
+   * read into memory (and refused past it).
    */
   fetchWhole(req: UpstreamRequest, maxBytes: number, sink?: BodySink): WholeExchange {
     const head = req.method === 'HEAD';

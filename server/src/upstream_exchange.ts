@@ -122,9 +122,9 @@ export interface WholeAnswer {
 }
 
 /**
- * Offered the head of an answer whose length is declared and within the cap: a writable to
- * stream the body into (with back-pressure, ended after the last byte), or null to have it
- * buffered.
+ * Offered the head of an answer whose length is declared and within the cap, once its first
+ * body bytes are not all of it: a writable to stream the body into (with back-pressure, ended
+ * after the last byte), or null to have it buffered.
  */
 export type BodySink = (status: number, headers: ResponseHeaders) => Writable | null;
 
@@ -143,6 +143,8 @@ export class BufferingHandler extends Exchange<WholeAnswer> implements WholeExch
   private headers: ResponseHeaders = {};
   private chunks: Buffer[] = [];
   private size = 0;
+  /** The declared length while the sink is still to be offered; NaN once it was, or without one. */
+  private pending = NaN;
 
   constructor(
     private readonly maxBytes: number,
@@ -165,14 +167,24 @@ export class BufferingHandler extends Exchange<WholeAnswer> implements WholeExch
       return;
     }
     this.headers = headers;
-    const out = this.sink && Number.isFinite(declared) ? this.sink(this.status, headers) : null;
-    if (out) this.streamInto(out, controller);
+    if (this.sink && Number.isFinite(declared)) this.pending = declared;
   }
 
   protected override take(controller: Controller, chunk: Buffer): void {
     this.size += chunk.length;
-    if (this.size > this.maxBytes) this.cancel('too_large');
-    else if (this.out === null) this.chunks.push(chunk);
+    if (this.size > this.maxBytes) {
+      this.cancel('too_large');
+      return;
+    }
+    // A body that comes whole in its first chunk (most do) goes out with its head in one
+    // write; any other declared length is streamed from its first chunk on.
+    if (this.pending === this.size) this.pending = NaN;
+    else if (!Number.isNaN(this.pending)) {
+      this.pending = NaN;
+      const out = this.sink?.(this.status, this.headers) ?? null;
+      if (out) this.streamInto(out, controller);
+    }
+    if (this.out === null) this.chunks.push(chunk);
     else super.take(controller, chunk);
   }
 

@@ -1,0 +1,89 @@
+// Node's HTTP server for the gateway, with the content endpoints answered before Fastify sees
+// them: they carry most of its load, and Fastify's routing, hooks and per-request objects cost
+// about a third of their time. Every other request (another spelling, another method, one with a
+// body, any on a closing server) goes to Fastify as before.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import {
+  contentEndpointOf,
+  forwardContent,
+  type ContentProxyOptions,
+  type OutcomeLogger,
+} from './content_proxy.ts';
+import { splitTarget } from './request_target.ts';
+
+/** Takes the request and answers it (true), or leaves it to Fastify (false). */
+export type FastPath = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+interface ServerOptions {
+  http?: object;
+  keepAliveTimeout?: number;
+  requestTimeout?: number;
+  connectionTimeout?: number;
+  maxRequestsPerSocket?: number;
+}
+
+/**
+ * Fastify's serverFactory: the server Fastify itself would make from its options, asking
+ * `fastPath()` (set once the app is built) first.
+ */
+export function fastPathServer(fastPath: () => FastPath | null): FastifyServerFactory {
+  return (handler, options) => {
+    const opts = options as ServerOptions;
+    const server = createServer(opts.http ?? {}, (req, res) => {
+      if (fastPath()?.(req, res) !== true) handler(req, res);
+    });
+    if (opts.keepAliveTimeout !== undefined) server.keepAliveTimeout = opts.keepAliveTimeout;
+    if (opts.requestTimeout !== undefined) server.requestTimeout = opts.requestTimeout;
+    server.setTimeout(opts.connectionTimeout ?? 0);
+    if ((opts.maxRequestsPerSocket ?? 0) > 0) {
+      server.maxRequestsPerSocket = opts.maxRequestsPerSocket ?? 0;
+    }
+    return server;
+  };
+}
+
+/** Fastify's default request ids, shared by both paths so that no two requests share one. */
+export function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
+}
+
+export interface ContentFastPathOptions {
+  content: ContentProxyOptions;
+  log: FastifyBaseLogger;
+  nextId: () => string;
+  /** True once the app closes: Fastify then answers 503. */
+  closing: () => boolean;
+}
+
+/**
+ * GET and HEAD of a content endpoint in its exact spelling, without a body, logged as the
+ * Fastify route logs it (request id and client address included).
+ */
+export function contentFastPath(opts: ContentFastPathOptions): FastPath {
+  return (req, res) => {
+    const method = req.method;
+    if (method !== 'GET' && method !== 'HEAD') return false;
+    const headers = req.headers;
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
+      return false;
+    }
+    const { path, query } = splitTarget(req.url ?? '');
+    const endpoint = contentEndpointOf(path);
+    if (endpoint === undefined || opts.closing()) return false;
+    const log: OutcomeLogger = opts.log.child({
+      reqId: opts.nextId(),
+      client: req.socket.remoteAddress,
+    });
+    forwardContent(opts.content, endpoint, query, req, res, log).catch((err: unknown) => {
+      // A fault of ours: as Fastify would, logged with its cause; the client sees a cut answer.
+      log.error({ err }, 'content');
+      res.destroy();
+    });
+    return true;
+  };
+}
