@@ -69,6 +69,34 @@ test('a tile opens the player page; back returns to home', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'E3', exact: true })).toBeVisible();
 });
 
+test('a covered page is hidden, out of the tab order, and shows its scroll position after back', async ({
+  page,
+}) => {
+  await serveList(page, 'random_movie.php', numberedEntries(30));
+  await openHome(page);
+  await expect(page.getByRole('button', { name: 'E10', exact: true })).toBeVisible();
+  const scroller = page.locator('[data-route="home"] .pager-page .page-scroll');
+  const scrolled = await scroller.evaluate((el) => {
+    el.scrollTo(0, 200);
+    return el.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByPlaceholder('Search by name..')).toBeFocused();
+  await expect(page.locator('[data-route="home"] [aria-label="E3"]')).toBeHidden();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const inHome = await page.evaluate(
+      () => document.activeElement?.closest('[data-route="home"]') != null,
+    );
+    expect(inHome, `Tab ${i + 1} reached the covered home page`).toBe(false);
+  }
+  await page.goBack();
+  await expect(page.locator('[data-route="search"]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'E3', exact: true })).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});
+
 test('the day/night switch recolours page, app bar, bottom bar and skeleton within 0.5 s', async ({
   page,
 }) => {

@@ -5,7 +5,7 @@ import '../styles/page_stack.css';
 
 interface PageInfo {
   key: number;
-  /** True while another page lies over this one: it stays alive but hidden and inert. */
+  /** True while another page lies over this one: it stays alive but hidden. */
   covered: boolean;
   stack: PageStack;
 }
@@ -67,8 +67,8 @@ function PageHost({
       <div
         ref={ref}
         className={`page page-enter-${entry.transition}${covered ? ' page-covered' : ''}`}
-        inert={covered}
         aria-hidden={covered || undefined}
+        data-covered={covered || undefined}
         data-route={entry.route}
       >
         {body}
@@ -77,7 +77,11 @@ function PageHost({
   );
 }
 
-/** The element tagged like the source flies from the source's place into its own during the transition. */
+/**
+ * The element tagged like the source flies from the source's place into its own during the
+ * transition. Its box is read in the next frame, where the browser lays the new page out anyway:
+ * read in the commit, it would force that layout into the task that renders the page.
+ */
 function useSharedElementFlight(ref: React.RefObject<HTMLDivElement | null>, entry: PageEntry) {
   useLayoutEffect(() => {
     const from = entry.sharedFrom;
@@ -86,21 +90,24 @@ function useSharedElementFlight(ref: React.RefObject<HTMLDivElement | null>, ent
       `[data-shared-tag="${CSS.escape(from.tag)}"]`,
     );
     if (!target || typeof target.animate !== 'function') return;
-    const to = target.getBoundingClientRect();
-    if (to.width === 0 || to.height === 0) return;
-    const dx = from.rect.left - to.left;
-    const dy = from.rect.top - to.top;
-    const sx = from.rect.width / to.width;
-    const sy = from.rect.height / to.height;
-    target.animate(
-      [
-        {
-          transformOrigin: 'top left',
-          transform: `translate(${dx}px, ${dy}px) scale(${sx}, ${sy})`,
-        },
-        { transformOrigin: 'top left', transform: 'none' },
-      ],
-      { duration: 200, easing: 'linear' },
-    );
+    const frame = requestAnimationFrame(() => {
+      const to = target.getBoundingClientRect();
+      if (to.width === 0 || to.height === 0) return;
+      const dx = from.rect.left - to.left;
+      const dy = from.rect.top - to.top;
+      const sx = from.rect.width / to.width;
+      const sy = from.rect.height / to.height;
+      target.animate(
+        [
+          {
+            transformOrigin: 'top left',
+            transform: `translate(${dx}px, ${dy}px) scale(${sx}, ${sy})`,
+          },
+          { transformOrigin: 'top left', transform: 'none' },
+        ],
+        { duration: 200, easing: 'linear' },
+      );
+    });
+    return () => cancelAnimationFrame(frame);
   }, [ref, entry]);
 }

@@ -43,7 +43,7 @@ export function seekBy(
 }
 
 /**
- * The player page's keys, on the whole document while its page is on top (a page below is inert),
+ * The player page's keys, on the whole document while its page is on top (not while a page lies over it),
  * in full screen too. Keys typed into a text field, or already handled by a focused control, are
  * left alone.
  */
@@ -57,7 +57,7 @@ export function useShortcuts(enabled: boolean, host: ShortcutHost): void {
     const onKey = (event: KeyboardEvent) => {
       const h = latest.current;
       const box = h.box.current;
-      if (event.defaultPrevented || !box || box.closest('[inert]')) return;
+      if (event.defaultPrevented || !box || box.closest('[data-covered]')) return;
       if (isTextEntry(event.target)) return;
       const action = shortcutFor(event);
       if (!action) return;
