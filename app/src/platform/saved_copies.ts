@@ -6,6 +6,8 @@
 export interface SavedCopies {
   read(key: string): unknown;
   write(key: string, value: unknown): void;
+  /** Opens the store ahead of the first read; a page's first read in a tap otherwise pays for it. */
+  open(): void;
 }
 
 export class LocalStorageCopies implements SavedCopies {
@@ -28,6 +30,15 @@ export class LocalStorageCopies implements SavedCopies {
       console.debug(`copy of ${key} not kept: ${String(error)}`);
     }
   }
+
+  open(): void {
+    try {
+      // The first use of the page's storage loads it, synchronously: some milliseconds.
+      void localStorage.length;
+    } catch {
+      // Refused: every read gives null anyway.
+    }
+  }
 }
 
 export class MemoryCopies implements SavedCopies {
@@ -41,4 +52,6 @@ export class MemoryCopies implements SavedCopies {
   write(key: string, value: unknown): void {
     this.values.set(key, JSON.stringify(value));
   }
+
+  open(): void {}
 }

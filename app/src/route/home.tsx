@@ -36,7 +36,8 @@ export interface HomePages {
 
 /**
  * The streaming engine loads with the first player; once the home frame is idle its chunk is
- * fetched and one engine attached, so the first tap waits for neither.
+ * fetched and one engine attached, and the kept copies' store opened, so the first tap waits for
+ * none of them.
  */
 function whenIdle(run: () => void): () => void {
   if ('requestIdleCallback' in window) {
@@ -49,9 +50,16 @@ function whenIdle(run: () => void): () => void {
 
 export function makeHome({ pages }: HomePages) {
   return function Home(_props: PageProps) {
-    const { stack, mini, snackBars, playerFactory } = useServices();
+    const { stack, mini, snackBars, playerFactory, saved } = useServices();
     const state = usePageState(() => new _HomeState());
-    useEffect(() => whenIdle(() => playerFactory.prewarm()), [playerFactory]);
+    useEffect(
+      () =>
+        whenIdle(() => {
+          playerFactory.prewarm();
+          saved.open();
+        }),
+      [playerFactory, saved],
+    );
     const isDark = useIsDarkMode();
     const colours = coloursFor(isDark);
     const s = useScale();
