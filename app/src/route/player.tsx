@@ -39,6 +39,9 @@ function pageState(services: AppServices, entry: CatalogueEntry): _PlayerState {
   });
 }
 
+// However the mini player's start goes, the page below shows this soon after Back.
+const redrawAtLatestMs = 150;
+
 /**
  * The page's state is made and started in the tap itself: the stream's load goes out before the
  * page renders, which would otherwise hold it up by the whole render.
@@ -52,6 +55,15 @@ export function playerPrelude(services: AppServices): RoutePrelude {
     },
     release: (prepared) => {
       if (prepared instanceof _PlayerState) prepared.dispose();
+    },
+    // Back hands the title to the mini player: the page below redraws once that shows, as its
+    // redraw would hold up the mini player's start.
+    left: (_prepared, redraw) => {
+      const timer = setTimeout(redraw, redrawAtLatestMs);
+      services.mini.whenPictureShown(() => {
+        clearTimeout(timer);
+        setTimeout(redraw, 0);
+      });
     },
   };
 }
@@ -100,9 +112,23 @@ export function ShimmerLoader({ isDark }: { isDark: boolean }) {
 const noStatus = new PlayerStatus();
 
 export function MoviePlayerUI({ state }: { state: _PlayerState }) {
+  const player = state.playerController;
+  // Only the picture's box is drawn with the page: the page's first layout holds up the stream's
+  // data on this thread. The rest (its text and rows) comes with the first picture.
+  const restShown = useAfterFirstFrame(player);
+  return (
+    <div className="movie-player-ui">
+      <div className="player-area" data-shared-tag="play">
+        {player && <PlayerView key={viewKey(player)} player={player} />}
+      </div>
+      {restShown && <PlayerDetails state={state} />}
+    </div>
+  );
+}
+
+function PlayerDetails({ state }: { state: _PlayerState }) {
   const s = useScale();
   const player = state.playerController;
-  const rowsShown = useAfterFirstFrame(player);
   const { shown } = state;
   const cancelUpNext = useCallback(() => state.cancelUpNext(), [state]);
   const holdUpNext = useCallback(() => state.holdUpNext(), [state]);
@@ -110,10 +136,7 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
   const { downloads, connectivity } = useServices();
   const live = useWatch((player && surfaceOf(player)?.status) || noStatus).live;
   return (
-    <div className="movie-player-ui">
-      <div className="player-area" data-shared-tag="play">
-        {player && <PlayerView key={viewKey(player)} player={player} />}
-      </div>
+    <>
       <section className="player-info" aria-label="Now playing">
         <div className="player-info-poster">{catchedImage(shown.img)}</div>
         <div className="player-info-texts">
@@ -163,18 +186,16 @@ export function MoviePlayerUI({ state }: { state: _PlayerState }) {
             onCancel={cancelUpNext}
           />
         )}
-        {/* Rows come once the video shows: their rendering and posters would delay its first frame. */}
-        {rowsShown &&
-          state.suggestions.map((entry, i) => (
-            <SuggestionRow
-              key={i}
-              entry={entry}
-              current={state.currentSuggestion === i}
-              onTap={() => void state.playSuggested(i)}
-            />
-          ))}
+        {state.suggestions.map((entry, i) => (
+          <SuggestionRow
+            key={i}
+            entry={entry}
+            current={state.currentSuggestion === i}
+            onTap={() => void state.playSuggested(i)}
+          />
+        ))}
       </section>
-    </div>
+    </>
   );
 }
 
