@@ -110,6 +110,9 @@ export class _DraggableMiniPlayerState extends PageState {
         playingStored(miniProfile(url, name, startAt), stored),
       );
       this.playerController = player;
+      player.addEventListener((event) => {
+        if (event.kind === 'firstFrame' || event.kind === 'error') this.deps.mini.pictureShown();
+      });
       const saving = _setupPositionSaving(player, this.deps.preferences, () => {
         if (this.disposed) return null;
         return textOf(this.deps.mini.videoData?.['url']);

@@ -74,6 +74,23 @@ describe('MiniPlayerController', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  it('whenPictureShown waits from a hand-over to its first picture or a close; at once otherwise', async () => {
+    const mini = new MiniPlayerController(new MemoryPreferences());
+    const idle = vi.fn();
+    mini.whenPictureShown(idle);
+    expect(idle).toHaveBeenCalledTimes(1);
+    for (const end of [() => mini.pictureShown(), () => mini.closeMiniPlayer()]) {
+      const go = vi.fn();
+      await mini.setVideoData({ url: 'http://h/a.mp4' }, 12);
+      mini.whenPictureShown(go);
+      expect(go).not.toHaveBeenCalled();
+      end();
+      expect(go).toHaveBeenCalledTimes(1);
+      end();
+      expect(go).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('setVideoData fails on a url that is not text without announcing or storing', async () => {
     const { mini, announce } = setup(new MemoryPreferences());
     await expect(mini.setVideoData({ url: 5 })).rejects.toThrow();

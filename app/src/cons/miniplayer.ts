@@ -12,6 +12,9 @@ export class MiniPlayerController extends Observable {
   #playerController: PlayerHandle | null = null;
   #videoData: VideoData | null = null;
   #isMiniPlayerVisible = false;
+  /** The mini player shows the picture of what it was last handed (or was handed nothing). */
+  #pictureShown = true;
+  #onPictureShown: (() => void) | null = null;
 
   constructor(private readonly preferences: Preferences) {
     super();
@@ -40,6 +43,24 @@ export class MiniPlayerController extends Observable {
     this.#playerController = null;
     this.#isMiniPlayerVisible = false;
     this.notifyListeners();
+    this.pictureShown();
+  }
+
+  /**
+   * Calls `go` once the mini player shows the first picture of what it was handed last (or it
+   * failed, or was closed); at once when it does already. One caller waits at a time.
+   */
+  whenPictureShown(go: () => void): void {
+    if (this.#pictureShown) go();
+    else this.#onPictureShown = go;
+  }
+
+  /** The mini player's view reports its first picture (or its failure). */
+  pictureShown(): void {
+    this.#pictureShown = true;
+    const go = this.#onPictureShown;
+    this.#onPictureShown = null;
+    go?.();
   }
 
   setPlayerController(player: PlayerHandle | null): void {
@@ -54,6 +75,7 @@ export class MiniPlayerController extends Observable {
   async setVideoData(data: VideoData, savedAt?: number): Promise<void> {
     const url = data['url'];
     if (typeof url !== 'string') throw new TypeError('videoData "url" is not text');
+    this.#pictureShown = false;
     data.startAt = savedAt ?? (await loadPosition(this.preferences, url));
     this.#videoData = data;
     this.#isMiniPlayerVisible = true;

@@ -233,6 +233,8 @@ export class _PlayerState extends PageState {
     // The exact position, not the last half-second report: the mini player resumes from it,
     // without reading it back from the store.
     const saved = this.#saving?.flush() ?? null;
+    // The page stays on screen until the mini player shows: not both playing meanwhile.
+    player?.pause();
     mini.setPlayerController(player);
     mini
       .setVideoData(copyEntry(this.#playingEntry()), saved ?? undefined)

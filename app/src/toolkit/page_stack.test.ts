@@ -94,6 +94,41 @@ describe('PageStack', () => {
     vi.restoreAllMocks();
   });
 
+  it('a prelude with a leave signal redraws after a pop when it says so, not after a later change', () => {
+    const stack = setup();
+    stack.replace('home');
+    vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    const redraws: (() => void)[] = [];
+    stack.register('player', () => null, {
+      start: () => 'state',
+      release: () => undefined,
+      ready: (_prepared, draw) => draw(),
+      left: (prepared, redraw) => {
+        expect(prepared).toBe('state');
+        redraws.push(redraw);
+      },
+    });
+    stack.register('search', () => null);
+    const heard = vi.fn();
+    stack.subscribe(heard);
+
+    stack.push('player');
+    stack.shown(stack.top!);
+    stack.pop();
+    expect(heard).toHaveBeenCalledTimes(1);
+    redraws[0]!();
+    expect(heard).toHaveBeenCalledTimes(2);
+
+    stack.push('player');
+    stack.shown(stack.top!);
+    stack.pop();
+    stack.push('search');
+    expect(heard).toHaveBeenCalledTimes(4);
+    redraws[1]!();
+    expect(heard).toHaveBeenCalledTimes(4);
+    vi.restoreAllMocks();
+  });
+
   it('a prelude with a ready signal draws when it says so, and a push before that opens nothing', () => {
     const stack = setup();
     stack.replace('home');

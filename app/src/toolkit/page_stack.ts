@@ -23,6 +23,11 @@ export interface RoutePrelude<A = unknown> {
    * page draws a task after the push.
    */
   ready?(prepared: unknown, show: () => void): void;
+  /**
+   * Calls `redraw` once the stack may redraw after the page's pop (in a later task); without it
+   * the stack redraws a task after the pop.
+   */
+  left?(prepared: unknown, redraw: () => void): void;
 }
 
 export interface PageEntry {
@@ -135,8 +140,18 @@ export class PageStack extends Observable {
       this.#ownBacks += 1;
       this.#history.back();
     }
-    if (this.#preludes.has(top.route)) setTimeout(() => this.notifyListeners(), 0);
-    else this.notifyListeners();
+    const prelude = this.#preludes.get(top.route);
+    if (!prelude) {
+      this.notifyListeners();
+      return;
+    }
+    const pages = this.pages;
+    // A later push or pop redraws by itself.
+    const redraw = (): void => {
+      if (this.pages === pages) this.notifyListeners();
+    };
+    if (prelude.left) prelude.left(top.prepared, redraw);
+    else setTimeout(redraw, 0);
   }
 
   /** A page that intercepts back registers its handler; the handler decides whether to pop. */
