@@ -57,6 +57,28 @@ describe('_DraggableMiniPlayerState', () => {
     expect(t.keepScreenOn.enable).toHaveBeenCalled();
   });
 
+  it.each([
+    ['its first picture', { kind: 'firstFrame' }],
+    ['its failure', { kind: 'error', message: 'engine error 1001' }],
+  ] as const)('tells the hand-over %s, and a later hand-over that title again', async (_l, end) => {
+    const t = await setup();
+    const own = t.created[0]!;
+    const shown = vi.fn();
+    t.mini.whenPictureShown(shown);
+    own.emit({ kind: 'ready' });
+    expect(shown).not.toHaveBeenCalled();
+    own.emit(end);
+    expect(shown).toHaveBeenCalledTimes(1);
+
+    await t.mini.setVideoData(copyEntry({ url: 'http://h/b.m3u8', name: 'B' }));
+    await flush();
+    const again = vi.fn();
+    t.mini.whenPictureShown(again);
+    expect(again).not.toHaveBeenCalled();
+    own.emit(end);
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
   it('a downloaded title plays its stored copy, saved under the stream address and not set up again on each announcement', async () => {
     const downloads = new FakeDownloads();
     downloads.set(keptTitle('http://h/a.m3u8'));
