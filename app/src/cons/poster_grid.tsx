@@ -3,6 +3,7 @@ import { useServices } from './app_context.tsx';
 import { posterMethod } from './constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
 import { useEntryInView } from '../toolkit/in_view.ts';
+import { useScale } from '../toolkit/scaler.tsx';
 import '../styles/poster_grid.css';
 
 /** How many leading cells of a grid have shown a tile; owned by the page, so it outlives a grid. */
@@ -25,12 +26,16 @@ export function PosterGrid({
 }) {
   const [own] = useState(() => new SpinMemory());
   const spun = memory ?? own;
+  const s = useScale();
+  // A turning cell reaches past its box by up to (diagonal − height) / 2, about 0.18 of its
+  // width (width / height is 0.8); the clip leaves that room, so no turn is cut short.
+  const cellWidth = (s.width - 35) / 2;
   // After the cells below have decided at mount whether they spin.
   useLayoutEffect(() => {
     spun.shown = Math.max(spun.shown, entries.length);
   });
   return (
-    <div className="poster-grid">
+    <div className="poster-grid" style={{ overflowClipMargin: Math.ceil(cellWidth * 0.18) }}>
       {entries.map((entry, i) => (
         <PosterCell key={i} index={i} entry={entry} memory={spun} />
       ))}
