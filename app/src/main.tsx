@@ -38,6 +38,7 @@ import { SnackBarHost } from './toolkit/snack_bar_host.ts';
 import { WatchHistory } from './services/watch_history.ts';
 import { RequestService } from './services/request_service.ts';
 import { BrowserConnectivity } from './platform/connectivity.ts';
+import { BrowserImageWarmer } from './platform/image_warmer.ts';
 import { DownloadService } from './services/downloads/download_service.ts';
 import { CacheFileStore } from './platform/file_store.ts';
 import { BrowserStorageQuota } from './platform/storage_quota.ts';
@@ -168,6 +169,7 @@ function start(): void {
     history: new WatchHistory(preferences),
     connectivity,
     downloads,
+    imageWarmer: new BrowserImageWarmer(),
   };
   offerUpdates(updates, services.snackBars);
   registerRoutes(stack, makeSplashPage(splashShownAt), services);

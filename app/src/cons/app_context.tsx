@@ -15,6 +15,7 @@ import type { RequestSender } from '../services/request_service.ts';
 import type { WatchHistory } from '../services/watch_history.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { Downloads } from '../services/downloads/downloads.ts';
+import type { ImageWarmer } from '../platform/image_warmer.ts';
 
 /** Everything start-up creates once and places above the view tree. */
 export interface AppServices {
@@ -38,6 +39,8 @@ export interface AppServices {
   connectivity: Connectivity;
   /** Titles kept for offline viewing; absent where the browser cannot store them. */
   downloads?: Downloads;
+  /** Loads posters ahead of the grid rows that will show them; absent in tests. */
+  imageWarmer?: ImageWarmer;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -10,6 +10,7 @@ import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
 import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
 import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.tsx';
 import { ContinueWatchingRow } from '../../cons/continue_watching.tsx';
+import { useWarmPosters } from '../../cons/warm_posters.ts';
 
 export function Dashboard() {
   const { content, connectivity } = useServices();
@@ -25,6 +26,7 @@ export function Dashboard() {
     () => state.pendingEntries.length > 0,
     () => state.load5(),
   );
+  useWarmPosters(state.pendingEntries);
   const { failure, stored } = state.recovery;
 
   return (

@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+import { useServices } from './app_context.tsx';
+import type { CatalogueEntry } from '../services/catalogue_entry.ts';
+import { batchSize } from '../services/batch_move.ts';
+
+/** The batches whose posters load while the page is at rest. */
+const batchesAhead = 3;
+
+/**
+ * Warms the posters of the entries the next batches will show (the front of `pending`), so
+ * their data is in and parsed before a scroll brings their rows.
+ */
+export function useWarmPosters(pending: readonly CatalogueEntry[]): void {
+  const { imageWarmer, mediaUrls } = useServices();
+  useEffect(() => {
+    if (!imageWarmer) return;
+    const addresses: string[] = [];
+    for (const entry of pending.slice(0, batchesAhead * batchSize)) {
+      const img = entry['img'];
+      if (typeof img === 'string' && img !== '') addresses.push(mediaUrls.map(img));
+    }
+    imageWarmer.warm(addresses);
+  });
+}
