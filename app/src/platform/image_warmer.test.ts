@@ -9,7 +9,7 @@ function setUp(limit: number, perSlot: number) {
     perSlot,
     (run) => slots.push(run),
     () => {
-      const img = { decoding: '', fetchPriority: '' } as HTMLImageElement;
+      const img = document.createElement('img');
       Object.defineProperty(img, 'src', { set: (v: string) => loaded.push(v) });
       return img;
     },
