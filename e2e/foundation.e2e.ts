@@ -13,7 +13,7 @@ test('first frame is dark; splash gives way to home after 3 s with no way back',
   const version = page.getByText('Version : 2.1');
   await expect(version).toBeVisible();
   expect(await rgbOf(page, '.app-frame')).toBe(inkBlack);
-  expect(await version.evaluate((el) => getComputedStyle(el).color)).toBe(accentRose);
+  await expect(version).toHaveCSS('color', accentRose);
   await expect(page.getByRole('button', { name: 'Live TV' })).toBeVisible({ timeout: 8000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
   await expect(version).toHaveCount(0);
