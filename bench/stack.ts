@@ -1,6 +1,6 @@
 // The servers and pages every browser figure uses: the demo content, a gateway in front of it
 // that serves the client build, and the baselines on the gateway's own origin and paths.
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -10,6 +10,7 @@ import { settings } from './settings.ts';
 const require = createRequire(import.meta.url);
 const clientDir = fileURLToPath(new URL('../dist/client', import.meta.url));
 const pagesDir = fileURLToPath(new URL('./pages', import.meta.url));
+const appDir = fileURLToPath(new URL('../app', import.meta.url));
 /** Served by the gateway's static client like the app's own files; removed again at the end. */
 const benchDir = `${clientDir}/bench`;
 
@@ -21,8 +22,22 @@ export interface Stack {
   close(): void;
 }
 
+/** Newest change time of the client's sources, so a stale build is not measured as the app. */
+function newestSource(): number {
+  let newest = 0;
+  for (const entry of readdirSync(appDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    newest = Math.max(newest, statSync(`${entry.parentPath}/${entry.name}`).mtimeMs);
+  }
+  return newest;
+}
+
 async function installPages(): Promise<void> {
-  if (!existsSync(`${clientDir}/index.html`)) throw new Error('no client build: npm run build');
+  const index = `${clientDir}/index.html`;
+  if (!existsSync(index)) throw new Error('no client build: npm run build');
+  if (statSync(index).mtimeMs < newestSource()) {
+    throw new Error('the client build is older than app/: npm run build');
+  }
   rmSync(benchDir, { recursive: true, force: true });
   mkdirSync(benchDir, { recursive: true });
   for (const file of ['bare.html', 'bare.js', 'static.html', 'static.js']) {
