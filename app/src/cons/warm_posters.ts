@@ -20,5 +20,6 @@ export function useWarmPosters(pending: readonly CatalogueEntry[]): void {
       if (typeof img === 'string' && img !== '') addresses.push(mediaUrls.map(img));
     }
     imageWarmer.warm(addresses);
-  });
+    // A batch takes its entries from the front of the same list: its length says it changed.
+  }, [imageWarmer, mediaUrls, pending, pending.length]);
 }

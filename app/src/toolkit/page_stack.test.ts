@@ -118,6 +118,9 @@ describe('PageStack', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     redraws[0]!();
     expect(heard).toHaveBeenCalledTimes(2);
+    // Its time limit and the event it waits for may both signal: one redraw.
+    redraws[0]!();
+    expect(heard).toHaveBeenCalledTimes(2);
 
     stack.push('player');
     stack.shown(stack.top!);

@@ -105,13 +105,10 @@ export class PageStack extends Observable {
     }
     this.#unshown.add(entry);
     this.#drawPending = true;
-    let drawn = false;
-    const draw = (): void => {
-      if (drawn) return;
-      drawn = true;
+    const draw = once(() => {
       this.#drawPending = false;
       this.notifyListeners();
-    };
+    });
     if (prelude.ready) prelude.ready(entry.prepared, draw);
     else setTimeout(draw, 0);
   }
@@ -147,9 +144,9 @@ export class PageStack extends Observable {
     }
     const pages = this.pages;
     // A later push or pop redraws by itself.
-    const redraw = (): void => {
+    const redraw = once(() => {
       if (this.pages === pages) this.notifyListeners();
-    };
+    });
     if (prelude.left) prelude.left(top.prepared, redraw);
     else setTimeout(redraw, 0);
   }
@@ -206,4 +203,14 @@ export class PageStack extends Observable {
         }
       : { key, route, args, transition };
   }
+}
+
+/** A prelude's signal may come more than once (a time limit and the event it waits for). */
+function once(run: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    run();
+  };
 }
