@@ -24,13 +24,21 @@ interface ServerOptions {
 }
 
 /**
+ * What a client connection buffers before a write reports back-pressure. Forwarded bodies come
+ * in reads of 32-64 KiB; at node's default of 16 KiB every second one found it full, so the
+ * media bridge paused its upstream 16 times per MiB, each pause costing wake-ups on both hops.
+ */
+export const CLIENT_SOCKET_HIGH_WATER_MARK = 256 * 1024;
+
+/**
  * Fastify's serverFactory: the server Fastify itself would make from its options, asking
  * `fastPath()` (set once the app is built) first.
  */
 export function fastPathServer(fastPath: () => FastPath | null): FastifyServerFactory {
   return (handler, options) => {
     const opts = options as ServerOptions;
-    const server = createServer(opts.http ?? {}, (req, res) => {
+    const http = { highWaterMark: CLIENT_SOCKET_HIGH_WATER_MARK, ...opts.http };
+    const server = createServer(http, (req, res) => {
       if (fastPath()?.(req, res) !== true) handler(req, res);
     });
     if (opts.keepAliveTimeout !== undefined) server.keepAliveTimeout = opts.keepAliveTimeout;

@@ -390,6 +390,22 @@ describe('streaming', () => {
       await short.close();
     }
   });
+
+  it('writes to its client through a buffer of several reads, not pausing the upstream every other one', async () => {
+    let buffered = 0;
+    const seen = (_req: IncomingMessage, res: ServerResponse): void => {
+      buffered = res.writableHighWaterMark;
+    };
+    app.server.prependListener('request', seen);
+    try {
+      const res = await rawRequest(port, 'GET', `/media/${content.host}/v/clip.mp4`);
+      expect(res.body).toEqual(CLIP);
+      // Upstream reads are up to 64 KiB each.
+      expect(buffered).toBeGreaterThanOrEqual(4 * 64 * 1024);
+    } finally {
+      app.server.off('request', seen);
+    }
+  });
 });
 
 /** A GET from a given loopback address (each one is a different client to the gateway). */
