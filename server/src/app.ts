@@ -1,6 +1,7 @@
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileURLToPath } from 'node:url';
+import { clientAddress, trustProxyOption } from './client_address.ts';
 import { clientConfig } from './client_config.ts';
 import type { TrustProxy } from './config.ts';
 import { contentProxy, type ContentProxyOptions } from './content_proxy.ts';
@@ -64,14 +65,6 @@ const DEFAULT_TIMEOUTS: Timeouts = {
 const DEFAULT_MEDIA_STREAMS_PER_CLIENT = 16;
 const DEFAULT_MAX_CONTENT_BYTES = 8 * 1024 * 1024;
 
-/** Fastify's form; a hop count trusts that many senders nearest to us, whatever their address. */
-function trustProxyOption(
-  trust: TrustProxy,
-): boolean | string[] | ((_: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return trust;
-}
-
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const mediaHosts = opts.mediaHosts ?? [];
@@ -127,15 +120,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxBodyBytes: opts.maxContentBytes ?? DEFAULT_MAX_CONTENT_BYTES,
   };
   await app.register(contentProxy, content);
-  // Behind a trusted proxy the client's address is Fastify's to work out: no fast path then.
-  if (trust === false) {
-    let closing = false;
-    app.addHook('preClose', (done) => {
-      closing = true;
-      done();
-    });
-    fastPath = contentFastPath({ content, log: app.log, nextId, closing: () => closing });
-  }
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  fastPath = contentFastPath({
+    content,
+    log: app.log,
+    nextId,
+    client: clientAddress(trust),
+    closing: () => closing,
+  });
   await app.register(mediaBridge, {
     upstream,
     headersTimeoutMs: timeouts.mediaHeadersMs,

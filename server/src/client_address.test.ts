@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import type { TrustProxy } from './config.ts';
-import { logCollector } from './test_support.ts';
+import {
+  listeningApp,
+  logCollector,
+  startFakeUpstream,
+  type FakeUpstream,
+} from './test_support.ts';
 
 const SITE = { host: 'kinovia.test', origin: 'https://kinovia.test' };
 
@@ -112,4 +118,87 @@ describe('client address for the rate limit and the logs', () => {
     const lines = log.lines().filter((l) => l.msg === 'request' && l.path === '/api/request');
     expect(lines.map((l) => l.client)).toEqual([0, 1, 2, 3, 4, 5].map(client));
   });
+});
+
+/** A request from a given loopback address; resolves once the answer is read. */
+function requestFrom(
+  port: number,
+  from: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, localAddress: from });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.end(method === 'POST' ? '{}' : undefined);
+  });
+}
+
+// The content endpoints are answered before Fastify sees them: their lines must name the client
+// Fastify's request.ip names on every other route.
+const forwardedCases: {
+  trustProxy: TrustProxy;
+  peer: string;
+  forwarded: string;
+  client: string;
+}[] = [
+  { trustProxy: false, peer: '127.0.0.1', forwarded: '203.0.113.7', client: '127.0.0.1' },
+  { trustProxy: ['127.0.0.1'], peer: '127.0.0.1', forwarded: '203.0.113.7', client: '203.0.113.7' },
+  { trustProxy: ['127.0.0.1'], peer: '127.0.0.2', forwarded: '203.0.113.7', client: '127.0.0.2' },
+  {
+    trustProxy: ['loopback'],
+    peer: '127.0.0.1',
+    forwarded: '198.51.100.1, 203.0.113.7, 127.0.0.9',
+    client: '203.0.113.7',
+  },
+  {
+    trustProxy: 1,
+    peer: '127.0.0.1',
+    forwarded: '198.51.100.1, 203.0.113.7',
+    client: '203.0.113.7',
+  },
+  {
+    trustProxy: 2,
+    peer: '127.0.0.1',
+    forwarded: '198.51.100.1, 203.0.113.7',
+    client: '198.51.100.1',
+  },
+];
+
+describe('client address of the content endpoints', () => {
+  let content: FakeUpstream;
+  beforeAll(async () => {
+    content = await startFakeUpstream();
+  });
+  afterAll(() => content.close());
+
+  it.each(forwardedCases)(
+    'trust $trustProxy, from $peer, forwarded $forwarded: $client',
+    async ({ trustProxy, peer, forwarded, client }) => {
+      const log = logCollector();
+      const [app, port] = await listeningApp({
+        contentHost: content.host,
+        logger: log.stream,
+        trustProxy,
+      });
+      apps.push(app);
+      const headers = { ...SITE, 'x-forwarded-for': forwarded };
+      const endpoint = '/app_code/get_webseries.php?key=all';
+      expect(await requestFrom(port, peer, 'GET', endpoint, headers)).toBe(200);
+      const form = { ...headers, 'content-type': 'application/json' };
+      expect(await requestFrom(port, peer, 'POST', '/api/request', form)).toBe(503);
+      const named = (msg: string): unknown[] =>
+        log
+          .lines()
+          .filter((l) => l.msg === msg)
+          .map((l) => l.client);
+      expect(named('content')).toEqual([client]);
+      expect(named('request').at(-1)).toBe(client);
+    },
+  );
 });

@@ -64,6 +64,8 @@ export interface ContentFastPathOptions {
   content: ContentProxyOptions;
   log: FastifyBaseLogger;
   nextId: () => string;
+  /** The client's address as Fastify's request.ip names it. */
+  client: (req: IncomingMessage) => string | undefined;
   /** True once the app closes: Fastify then answers 503. */
   closing: () => boolean;
 }
@@ -85,7 +87,7 @@ export function contentFastPath(opts: ContentFastPathOptions): FastPath {
     if (endpoint === undefined || opts.closing()) return false;
     const log: OutcomeLogger = opts.log.child({
       reqId: opts.nextId(),
-      client: req.socket.remoteAddress,
+      client: opts.client(req),
     });
     forwardContent(opts.content, endpoint, query, req, res, log).catch((err: unknown) => {
       // A fault of ours: as Fastify would, logged with its cause; the client sees a cut answer.
