@@ -1,7 +1,7 @@
 // The baseline player page (bench/pages/bare.*), served by the gateway beside the app: same
 // origin, same bridge paths, the engine build the app ships, nothing between it and the network.
 import type { BrowserContext, Page } from 'playwright-core';
-import { armProbe, tapToFrame } from './first_frame.ts';
+import { armProbe, tapToFrame, tapToPhases, type MediaPhases } from './first_frame.ts';
 
 /** The bare page with its engine loaded, as the app has it loaded before the tap. */
 export async function openBare(context: BrowserContext, origin: string): Promise<Page> {
@@ -12,10 +12,19 @@ export async function openBare(context: BrowserContext, origin: string): Promise
 }
 
 export async function tapBare(page: Page, url: string): Promise<number> {
+  return (await tapBarePhases(page, url)).frame;
+}
+
+/** A tap's first frame and when its media events came, all from the tap. */
+export async function tapBarePhases(
+  page: Page,
+  url: string,
+): Promise<{ frame: number; phases: MediaPhases }> {
   await page.evaluate((u) => ((window as unknown as { benchUrl: string }).benchUrl = u), url);
   await armProbe(page);
   await page.click('#play');
-  return tapToFrame(page);
+  const frame = await tapToFrame(page);
+  return { frame, phases: await tapToPhases(page) };
 }
 
 /**

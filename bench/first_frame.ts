@@ -11,6 +11,11 @@ export const frameProbe = `(() => {
   performance.setResourceTimingBufferSize(10000);
   window.benchFrames = [];
   window.benchVideos = [];
+  // Media events do not bubble; a capturing listener still hears every element's.
+  window.benchMedia = [];
+  for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) {
+    addEventListener(type, () => window.benchMedia.push([type, performance.now()]), { capture: true });
+  }
   addEventListener('pointerdown', () => window.benchTaps.push(performance.now()), { capture: true });
   addEventListener('keydown', () => window.benchTaps.push(performance.now()), { capture: true });
   const seen = new WeakSet();
@@ -58,4 +63,23 @@ export async function tapToElement(page: Page): Promise<number> {
     const added = w.benchVideos.find((t) => t > tap);
     return added === undefined ? Number.NaN : added - tap;
   });
+}
+
+/** The media events whose first occurrence after a tap splits tap → first frame into phases. */
+export const mediaPhases = ['loadstart', 'loadedmetadata', 'loadeddata'] as const;
+export type MediaPhases = Record<(typeof mediaPhases)[number], number>;
+
+/** Milliseconds from the last tap to the first of each media event after it (NaN: none yet). */
+export async function tapToPhases(page: Page): Promise<MediaPhases> {
+  return page.evaluate((types) => {
+    const w = window as unknown as { benchTaps: number[]; benchMedia: [string, number][] };
+    const tap = w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN;
+    // No named inner functions: the page has no helper for the names a bundler gives them.
+    return Object.fromEntries(
+      types.map((type) => {
+        const hit = w.benchMedia.find(([t, when]) => t === type && when > tap);
+        return [type, hit ? hit[1] - tap : Number.NaN];
+      }),
+    );
+  }, mediaPhases) as Promise<MediaPhases>;
 }

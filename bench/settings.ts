@@ -15,4 +15,6 @@ export const settings = {
   rounds: Math.max(1, int('BENCH_ROUNDS', 7)),
   roundTrips: int('BENCH_ROUND_TRIPS', 50),
   cpuThrottle: int('BENCH_CPU_THROTTLE', 4),
+  /** The stream kinds the start figure measures, e.g. BENCH_START_KINDS=MP4,HLS; all by default. */
+  startKinds: (process.env['BENCH_START_KINDS'] || 'HLS,MP4,DASH').split(','),
 };

@@ -3,8 +3,15 @@
 // app's own fresh start of that stream. App and bare page alternate within every round, each in
 // a fresh browser context (empty HTTP cache, no service worker yet).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { armProbe, tapToElement, tapToFrame } from './first_frame.ts';
-import { openBare, tapBare } from './bare_page.ts';
+import {
+  armProbe,
+  mediaPhases,
+  tapToElement,
+  tapToFrame,
+  tapToPhases,
+  type MediaPhases,
+} from './first_frame.ts';
+import { openBare, tapBarePhases } from './bare_page.ts';
 import {
   bridged,
   catalogue,
@@ -34,13 +41,19 @@ export function titlesOfKind(movies: Entry[], kind: (typeof kinds)[number]) {
   return { first, names: titles.map((e) => String(e['name'])) };
 }
 
-async function bareStart(browser: Browser, origin: string, url: string): Promise<number> {
+interface BareRun {
+  start: number;
+  phases: MediaPhases;
+}
+
+async function bareStart(browser: Browser, origin: string, url: string): Promise<BareRun> {
   const context = await phoneContext(browser);
   try {
     const page = await openBare(context, origin);
     // Tapped once the page is idle, as the app is: not while its engine script still compiles.
     await settle(page);
-    return await tapBare(page, url);
+    const { frame, phases } = await tapBarePhases(page, url);
+    return { start: frame, phases };
   } finally {
     await context.close();
   }
@@ -66,6 +79,7 @@ interface AppRun {
   start: number;
   /** Tap → the video element in the page. */
   element: number;
+  phases: MediaPhases;
   handOver: number;
   reRequested: number;
   reFetched: number;
@@ -115,6 +129,7 @@ async function appStartAndHandOver(
     await tile.click();
     const start = await tapToFrame(page);
     const element = await tapToElement(page);
+    const phases = await tapToPhases(page);
     await page.waitForTimeout(1000);
     const beforeList = await requested(page);
     const before = new Set(beforeList);
@@ -128,6 +143,7 @@ async function appStartAndHandOver(
     return {
       start,
       element,
+      phases,
       handOver,
       reRequested: after.filter((n) => before.has(n)).length,
       reFetched: workerAfter.filter((n) => before.has(n)).length,
@@ -140,18 +156,19 @@ async function appStartAndHandOver(
 export async function startPaths(browser: Browser, stack: Stack): Promise<BenchRow[]> {
   const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
   const rows: BenchRow[] = [];
-  for (const kind of kinds) {
+  for (const kind of kinds.filter((k) => settings.startKinds.includes(k.label))) {
     const { first, names } = titlesOfKind(movies, kind);
     // Every title of a kind is the same stream in the demo; the bare page plays that one.
     const url = bridged(first['url']);
     const meter = hostMeter();
     await bareStart(browser, stack.origin, url); // the first video of a browser: not counted
-    const { app, baseline: bare } = await interleaved(
+    const { app, baseline: bareRuns } = await interleaved(
       settings.rounds,
       () => appStartAndHandOver(browser, stack.origin, names),
       () => bareStart(browser, stack.origin, url),
     );
     const host = meter();
+    const bare = bareRuns.map((r) => r.start);
     const starts = app.map((r) => r.start);
     const ratios = starts.map((s, i) => s / (bare[i] ?? Number.NaN));
     rows.push(
@@ -162,7 +179,8 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
         { atMost: 1.1 },
         `app ${spread(starts)}, bare ${spread(bare)}, round ratios ${spread100(ratios)}; ` +
           `the app's video element in the page ${median(app.map((r) => r.element)).toFixed(0)} ms ` +
-          `after the tap (median); ${host}`,
+          `after the tap (median); media events after the tap, app | bare (medians): ` +
+          `${phaseMedians(app.map((r) => r.phases))} | ${phaseMedians(bareRuns.map((r) => r.phases))}; ${host}`,
       ),
     );
     const handOvers = app.map((r) => r.handOver);
@@ -184,4 +202,11 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
 export function spread100(values: readonly number[]): string {
   if (values.length === 0) return '—';
   return `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+}
+
+/** "loadstart 12, loadedmetadata 40, ..." over the rounds, whole milliseconds. */
+function phaseMedians(runs: readonly MediaPhases[]): string {
+  return mediaPhases
+    .map((type) => `${type} ${median(runs.map((r) => r[type])).toFixed(0)}`)
+    .join(', ');
 }
