@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.ts';
 import { firstFrame } from './first_frame.ts';
+import { compileHints } from './compile_hints.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // Another output and chunk names for a second deploy side by side (the browser test of updates).
@@ -38,6 +39,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstFrame(),
+    compileHints(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
