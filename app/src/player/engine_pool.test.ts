@@ -73,4 +73,22 @@ describe('prewarming', () => {
     expect(loadEngine).toHaveBeenCalledTimes(2);
     warn.mockRestore();
   });
+
+  it("has the page lay out one video once, the media styles' first use, and leaves nothing in it", async () => {
+    const doc = document.implementation.createHTMLDocument();
+    const module: EngineModule = { Player: FakeEngine, polyfill: { installAll: () => undefined } };
+    const factory = () =>
+      createPlayerFactory({ ...playerDeps(), loadEngine: async () => module, doc });
+    const added: Node[] = [];
+    new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes))).observe(
+      doc.body,
+      { childList: true, subtree: true },
+    );
+    // A second pool (the next factory) on the same page finds its styles warm.
+    factory().prewarm();
+    factory().prewarm();
+    await flush();
+    expect(added.map((n) => n.nodeName)).toEqual(['VIDEO']);
+    expect(doc.body.children).toHaveLength(0);
+  });
 });

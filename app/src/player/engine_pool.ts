@@ -1,4 +1,5 @@
 import type { EngineModule, EnginePlayer } from './engine.ts';
+import { warmMediaStyles } from './warm_media_styles.ts';
 
 /** What a player shows: its <video> inside the element the engine draws subtitles into. */
 export interface Picture {
@@ -48,6 +49,7 @@ export class EnginePool {
   /** Starts making the warm engine unless one is ready or on its way; a failure is only logged. */
   prewarm(): void {
     if (this.#warming || this.#warm) return;
+    warmMediaStyles(this.#doc);
     const attempt = (async () => {
       const shaka = await this.#loadEngine();
       const picture = makePicture(this.#doc, this.#createVideo);
