@@ -84,11 +84,20 @@ describe('_LiveTVState', () => {
     const t = setup();
     t.state.start();
     await flush();
+    const announced = vi.fn();
+    t.state.subscribe(announced);
     t.state.tapChannel(2);
-    expect(t.preferences.values.get('livetv')).toBe(2);
-    expect(t.created[0]!.disposed).toBe(true);
+    // The new stream starts in the tap; letting the old one go and redrawing come after it.
     expect(t.created[1]!.source).toMatchObject({ url: 'http://h/live/2.m3u8', useCache: false });
+    expect(t.created[0]!.disposed).toBe(false);
+    expect(announced).not.toHaveBeenCalled();
+    await flush();
+    expect(t.created[0]!.disposed).toBe(true);
+    expect(announced).toHaveBeenCalledTimes(1);
+    expect(t.preferences.values.get('livetv')).toBe(2);
+    expect(t.state.selectedIndex).toBe(2);
     t.state.tapChannel(2);
+    await flush();
     expect(t.created).toHaveLength(3);
     expect(live(t.created)).toEqual([t.created[2]]);
   });
@@ -113,6 +122,7 @@ describe('_LiveTVState', () => {
     await flush();
     t.state.tapChannel(3);
     t.state.tapChannel(5);
+    await flush();
     expect(live(t.created).map((p) => p.source.url)).toEqual(['http://h/live/5.m3u8']);
     expect(t.preferences.values.get('livetv')).toBe(5);
   });
@@ -231,6 +241,7 @@ describe('_LiveTVState', () => {
       t.state.start();
       await flush();
       t.state.tapChannel(2);
+      await flush();
       expect(t.saved.read(savedChannelKey)).toBe(2);
     });
 
@@ -248,6 +259,7 @@ describe('_LiveTVState', () => {
       expect(t.created.map((p) => p.source.url)).toEqual(made);
       expect(live(t.created)).toEqual([t.created[made.length - 1]]);
       expect(t.state.channels).toEqual(fresh);
+      await flush(); // kept in the task after the list's
       expect(t.saved.read(savedChannelsKey)).toEqual(fresh);
     });
 

@@ -95,7 +95,8 @@ export class _LiveTVState extends PageState {
         // stream, and the player itself says when playing needs the network.
         this.recovery.succeeded(false, this.loaded);
         this.loaded = true;
-        this.deps.saved.write(savedChannelsKey, list);
+        // Kept for the next visit once this one's stream has asked for its playlist.
+        setTimeout(() => this.deps.saved.write(savedChannelsKey, list), 0);
         if (this.#chosen) {
           if (sameEntries(list, this.channels)) return;
           this.channels = list;
@@ -139,19 +140,24 @@ export class _LiveTVState extends PageState {
     return this.getData();
   }
 
-  /** Runs to completion, so of two quick taps the later one's player is the one left playing. */
+  /**
+   * The new channel's player starts in the tap; the old one goes, the choice is stored and the
+   * page redraws in the next task, so the stream's first request does not wait for them. Of two
+   * quick taps the later one's player is the one left playing.
+   */
   tapChannel(index: number): void {
     if (this.disposed) return;
     this.#chosen = true;
+    const previous = this.playerController;
     this.streamUrl = streamOf(this.channels[index]);
-    this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
-    this.deps.saved.write(savedChannelKey, index);
-    this.changed();
-    this.playerController?.dispose();
-    this.playerController = null;
-    this.#play(false);
     this.selectedIndex = index;
-    this.changed();
+    this.#play(false);
+    setTimeout(() => {
+      previous?.dispose();
+      this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
+      this.deps.saved.write(savedChannelKey, index);
+      this.changed();
+    }, 0);
   }
 
   enterPIP(): Promise<void> {
