@@ -1,20 +1,35 @@
 import type { _LiveTVState } from './livetv_state.ts';
 
 /**
- * Calls `show` once, in a task after `state` has something to draw (a player, an empty list, a
- * failure; the next task if it has a player now), or after `waitMs` if nothing comes: the page's
- * first render then follows the player's first requests instead of holding them, or the list's
- * answer, up.
+ * Calls `show` once: when the state's player says its stream is ready (or failed), in the task
+ * after the state has something else to draw (an empty list, a failure), or after `waitMs` if
+ * nothing comes. The page's first render and layout then run while the stream's segments load,
+ * not while its playlists' answers wait for the main thread.
  */
 export function showWhenReady(state: _LiveTVState, show: () => void, waitMs: number): void {
   let done = false;
+  let offPlayer = (): void => undefined;
   const once = () => {
     if (done) return;
     done = true;
     off();
+    offPlayer();
     clearTimeout(timer);
     show();
   };
-  const off = state.subscribe(() => setTimeout(once, 0));
-  const timer = setTimeout(once, state.playerController ? 0 : waitMs);
+  const watch = () => {
+    const player = state.playerController;
+    offPlayer();
+    offPlayer = () => undefined;
+    if (player) {
+      offPlayer = player.addEventListener((event) => {
+        if (event.kind === 'ready' || event.kind === 'error') setTimeout(once, 0);
+      });
+    } else if (state.loaded || state.recovery.failure !== null) {
+      setTimeout(once, 0);
+    }
+  };
+  const off = state.subscribe(watch);
+  watch();
+  const timer = setTimeout(once, waitMs);
 }

@@ -4,6 +4,7 @@ import { MemoryCopies } from '../../platform/saved_copies.ts';
 import { ContentService } from '../../services/content_service.ts';
 import { MiniPlayerController } from '../../cons/miniplayer.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
+import type { FakePlayer } from '../../test_support/fake_player.ts';
 import { fakePlayerFactory } from '../../test_support/fake_player.ts';
 import { FakeConnectivity } from '../../platform/connectivity.ts';
 import { showWhenReady } from './livetv_open.ts';
@@ -84,22 +85,42 @@ describe('_LiveTVState', () => {
     const t = setup();
     t.state.start();
     await flush();
-    const announced = vi.fn();
-    t.state.subscribe(announced);
     t.state.tapChannel(2);
-    // The new stream starts in the tap; letting the old one go and redrawing come after it.
-    expect(t.created[1]!.source).toMatchObject({ url: 'http://h/live/2.m3u8', useCache: false });
-    expect(t.created[0]!.disposed).toBe(false);
-    expect(announced).not.toHaveBeenCalled();
-    await flush();
     expect(t.created[0]!.disposed).toBe(true);
-    expect(announced).toHaveBeenCalledTimes(1);
-    expect(t.preferences.values.get('livetv')).toBe(2);
+    expect(t.created[1]!.source).toMatchObject({ url: 'http://h/live/2.m3u8', useCache: false });
     expect(t.state.selectedIndex).toBe(2);
-    t.state.tapChannel(2);
     await flush();
+    expect(t.preferences.values.get('livetv')).toBe(2);
+    t.state.tapChannel(2);
     expect(t.created).toHaveLength(3);
     expect(live(t.created)).toEqual([t.created[2]]);
+  });
+
+  it.each([
+    ['the new stream is ready', (p: FakePlayer) => p.emit({ kind: 'ready' }), 0],
+    ['it fails', (p: FakePlayer) => p.emit({ kind: 'error', message: 'x' }), 0],
+    ['neither comes: after the limit', () => undefined, 250],
+  ])('a tap redraws the page once, when %s', async (_name, answer, at) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.state.start();
+      await vi.advanceTimersByTimeAsync(1);
+      const announced = vi.fn();
+      t.state.subscribe(announced);
+      t.state.tapChannel(2);
+      await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 1);
+      expect(announced).not.toHaveBeenCalled();
+      answer(t.created[1]!);
+      await vi.advanceTimersByTimeAsync(at === 0 ? 0 : 1);
+      expect(announced).toHaveBeenCalledTimes(1);
+      t.created[1]!.emit({ kind: 'ready' });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(announced).toHaveBeenCalledTimes(1);
+      t.state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("each channel's first picture readies the engine of the next switch", async () => {
@@ -326,13 +347,24 @@ describe('_LiveTVState', () => {
 
 describe('showWhenReady', () => {
   const held = () => new Promise<Response>(() => undefined);
+  const ready = (p: FakePlayer | undefined) => p?.emit({ kind: 'ready' });
+  const fails = (p: FakePlayer | undefined) => p?.emit({ kind: 'error', message: 'x' });
 
+  // `answer`: what the player says; null where the state itself has something else to draw.
   it.each([
-    ['kept channels: the task after the player exists', { kept: channels(3) }, 0],
-    ['a list that answers: the task after its player', {}, 0],
-    ['a list that fails: the task after', { fetch: () => Promise.reject(new Error('down')) }, 0],
-    ['a list that does not answer: after the wait', { fetch: held }, 100],
-  ] as const)('%s, once', async (_name, opts, at) => {
+    ['kept channels: the task after their player is ready', { kept: channels(3) }, ready, 0],
+    ['a list that answers: the task after its player is ready', {}, ready, 0],
+    ['a player that fails: the task after', { kept: channels(3) }, fails, 0],
+    [
+      'a list that fails: the task after',
+      { fetch: () => Promise.reject(new Error('down')) },
+      null,
+      0,
+    ],
+    ['an empty list: the task after', { list: [] }, null, 0],
+    ['a player that never gets ready: after the wait', { kept: channels(3) }, () => undefined, 100],
+    ['a list that does not answer: after the wait', { fetch: held }, () => undefined, 100],
+  ] as const)('%s, once', async (_name, opts, answer, at) => {
     vi.useFakeTimers();
     try {
       const t = setup(opts);
@@ -340,11 +372,19 @@ describe('showWhenReady', () => {
       const show = vi.fn();
       showWhenReady(t.state, show, 100);
       expect(show).not.toHaveBeenCalled(); // never inside the tap's own task
-      await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 1);
+      if (answer !== null) {
+        await vi.advanceTimersByTimeAsync(1);
+        expect(show).not.toHaveBeenCalled(); // nor before the player's answer
+        answer(t.created.at(-1));
+        expect(show).not.toHaveBeenCalled(); // nor in the answer's own task
+      }
+      await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 2);
       expect(show).toHaveBeenCalledTimes(at === 0 ? 1 : 0);
       await vi.advanceTimersByTimeAsync(200);
+      expect(show).toHaveBeenCalledTimes(1);
+      ready(t.created.at(-1));
       t.state.tapChannel(1);
-      await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(300);
       expect(show).toHaveBeenCalledTimes(1);
       t.state.dispose();
     } finally {

@@ -141,22 +141,32 @@ export class _LiveTVState extends PageState {
   }
 
   /**
-   * The new channel's player starts in the tap; the old one goes, the choice is stored and the
-   * page redraws in the next task, so the stream's first request does not wait for them. Of two
-   * quick taps the later one's player is the one left playing.
+   * Replaces the player at once; the page redraws once the new stream is ready, `redrawLimitMs`
+   * at the latest: drawn in the tap or just after, that work held up the playlists' answers.
+   * Of two quick taps the later one's player is the one left playing.
    */
   tapChannel(index: number): void {
     if (this.disposed) return;
     this.#chosen = true;
-    const previous = this.playerController;
+    this.playerController?.dispose();
     this.streamUrl = streamOf(this.channels[index]);
     this.selectedIndex = index;
-    this.#play(false);
+    const player = this.#play(false);
+    let drawn = false;
+    const draw = () => {
+      if (drawn) return;
+      drawn = true;
+      off();
+      clearTimeout(limit);
+      this.changed();
+    };
+    const off = player.addEventListener((event) => {
+      if (event.kind === 'ready' || event.kind === 'error') draw();
+    });
+    const limit = setTimeout(draw, redrawLimitMs);
     setTimeout(() => {
-      previous?.dispose();
       this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
       this.deps.saved.write(savedChannelKey, index);
-      this.changed();
     }, 0);
   }
 
@@ -171,7 +181,7 @@ export class _LiveTVState extends PageState {
     this.playerController = null;
   }
 
-  #play(useCache: boolean): void {
+  #play(useCache: boolean): VideoPlayer {
     const { playerFactory } = this.deps;
     const player = playerFactory(liveProfile(this.streamUrl, useCache));
     this.playerController = player;
@@ -182,8 +192,12 @@ export class _LiveTVState extends PageState {
       if (!this.disposed) playerFactory.prewarm();
     });
     this.deps.keepScreenOn.enable();
+    return player;
   }
 }
+
+/** A switch's redraw waits for the new stream's start no longer than this. */
+const redrawLimitMs = 250;
 
 /** The kept copy, if it is a list of entries; anything else counts as none. */
 function savedList(value: unknown): CatalogueEntry[] {
