@@ -1,3 +1,4 @@
+import { whenStarted } from '../../player/when_started.ts';
 import type { _LiveTVState } from './livetv_state.ts';
 
 /**
@@ -22,9 +23,7 @@ export function showWhenReady(state: _LiveTVState, show: () => void, waitMs: num
     offPlayer();
     offPlayer = () => undefined;
     if (player) {
-      offPlayer = player.addEventListener((event) => {
-        if (event.kind === 'ready' || event.kind === 'error') setTimeout(once, 0);
-      });
+      offPlayer = whenStarted(player, () => setTimeout(once, 0));
     } else if (state.loaded || state.recovery.failure !== null) {
       setTimeout(once, 0);
     }

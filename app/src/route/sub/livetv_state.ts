@@ -8,6 +8,7 @@ import type { SavedCopies } from '../../platform/saved_copies.ts';
 import type { KeepScreenOn } from '../../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../../player/player.ts';
 import { enterPictureInPicture } from '../../player/enter_pip.ts';
+import { whenStarted } from '../../player/when_started.ts';
 import { ListRecovery } from '../../services/list_recovery.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 
@@ -151,18 +152,12 @@ export class _LiveTVState extends PageState {
     this.playerController?.dispose();
     this.streamUrl = streamOf(this.channels[index]);
     this.selectedIndex = index;
-    const player = this.#play(false);
-    let drawn = false;
     const draw = () => {
-      if (drawn) return;
-      drawn = true;
       off();
       clearTimeout(limit);
       this.changed();
     };
-    const off = player.addEventListener((event) => {
-      if (event.kind === 'ready' || event.kind === 'error') draw();
-    });
+    const off = whenStarted(this.#play(false), draw);
     const limit = setTimeout(draw, redrawLimitMs);
     setTimeout(() => {
       this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
