@@ -3,9 +3,9 @@ import type { Dispatcher } from 'undici';
 import { normalHost } from './config.ts';
 import { isSafePath } from './request_target.ts';
 import type { RequestHeaders } from './upstream_headers.ts';
+import { MediaHost, refusedRelay } from './media_relay.ts';
 import {
   BufferingHandler,
-  RelayHandler,
   type BodySink,
   type Exchange,
   type Relay,
@@ -60,6 +60,7 @@ export class Upstream {
   /** In the form of normalHost. */
   private readonly hosts: ReadonlySet<string>;
   private readonly pools = new Map<string, Pool>();
+  private readonly mediaHosts = new Map<string, MediaHost>();
   private readonly sockets: UpstreamSockets;
 
   constructor(hosts: Iterable<string>, sockets: Partial<UpstreamSockets> = {}) {
@@ -87,19 +88,32 @@ export class Upstream {
 
   /**
    * Streams one media answer into what `onHead` gives for its status and headers, with
-   * back-pressure, no JavaScript per chunk beyond the write, and the socket torn down when
-   * either side gives up: for the media bridge. `req.timeoutMs` covers connect and head.
+   * back-pressure, no memory and no JavaScript per read beyond the write, and the socket torn
+   * down when either side gives up: for the media bridge. `req.timeoutMs` covers connect and
+   * head. Media streams have sockets of their own and never take a content socket.
    */
   relay(req: StreamingRequest, onHead: RelayHead): Relay {
-    const relay = new RelayHandler(onHead, req.timeoutMs);
-    // undici's body timer waits while the writable holds the body back.
-    this.send(req, 'media', relay, req.idleTimeoutMs ?? 0);
-    return relay;
+    const host = this.allowedHost(req);
+    let media = host === null ? undefined : this.mediaHosts.get(host);
+    if (host !== null && media === undefined) {
+      media = new MediaHost({ host, maxSockets: this.sockets.media, idleMs: IDLE_SOCKET_MS });
+      this.mediaHosts.set(host, media);
+    }
+    const ask = {
+      method: req.method,
+      target: req.query === null ? req.path : `${req.path}?${req.query}`,
+      headers: req.headers,
+      headTimeoutMs: req.timeoutMs,
+      idleTimeoutMs: req.idleTimeoutMs ?? 0,
+    };
+    return media === undefined ? refusedRelay(onHead) : media.relay(ask, onHead);
   }
 
   async close(): Promise<void> {
     const pools = [...this.pools.values()];
     this.pools.clear();
+    for (const media of this.mediaHosts.values()) media.close();
+    this.mediaHosts.clear();
     await Promise.all(pools.map((pool) => pool.destroy()));
   }
 
@@ -128,12 +142,18 @@ export class Upstream {
     }
   }
 
-  /** Null when the request must not be sent at all. */
-  private poolFor(req: UpstreamRequest, kind: keyof UpstreamSockets): Pool | null {
+  /** The host in normal form; null when the request must not be sent at all. */
+  private allowedHost(req: UpstreamRequest): string | null {
     if (!isSafePath(req.path)) return null;
     // A host given in its normal form (the usual case) needs no parsing.
     const host = this.hosts.has(req.host) ? req.host : normalHost(req.host);
-    if (host === null || !this.hosts.has(host)) return null;
+    return host !== null && this.hosts.has(host) ? host : null;
+  }
+
+  /** Null when the request must not be sent at all. */
+  private poolFor(req: UpstreamRequest, kind: keyof UpstreamSockets): Pool | null {
+    const host = this.allowedHost(req);
+    if (host === null) return null;
     const key = `${kind} ${host}`;
     let pool = this.pools.get(key);
     if (pool === undefined) {

@@ -1,5 +1,5 @@
-// The answer handlers behind Upstream: undici dispatch handlers rather than body streams, so
-// no stream machinery runs per chunk.
+// The content answers' handlers behind Upstream: undici dispatch handlers rather than body
+// streams, so no stream machinery runs per chunk.
 import type { Writable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { GatewayError, toGatewayError, type UpstreamFailure } from './gateway_error.ts';
@@ -209,37 +209,4 @@ export interface Relay {
   readonly started: boolean;
   /** Gives up: done rejects with this failure and the upstream socket is torn down. */
   cancel(failure: UpstreamFailure): void;
-}
-
-/** One media answer for relay(); the deadline covers the head only. */
-export class RelayHandler extends Exchange<number> implements Relay {
-  constructor(
-    private readonly onHead: RelayHead,
-    headTimeoutMs: number,
-  ) {
-    super(headTimeoutMs);
-  }
-
-  get done(): Promise<number> {
-    return this.outcome;
-  }
-
-  get started(): boolean {
-    return this.status !== 0;
-  }
-
-  protected begin(controller: Controller, headers: ResponseHeaders): void {
-    this.stopTimer();
-    this.streamInto(this.onHead(this.status, headers), controller);
-  }
-
-  protected result(): number {
-    return this.status;
-  }
-
-  protected override failureOf(err: Error): GatewayError {
-    const code = (err as { code?: unknown }).code;
-    if (this.started && code === 'UND_ERR_BODY_TIMEOUT') return new GatewayError('stalled');
-    return super.failureOf(err);
-  }
 }
