@@ -39,7 +39,8 @@ function keyOf(request: FastifyRequest): string {
 /**
  * Answers repeated plain requests for build assets from memory: the static plugin answers the
  * first one (and every ranged or conditional one), its status and headers are kept with the
- * file's bytes, and the same request later gets exactly that answer without touching the disk.
+ * file's bytes (read as that answer is sent), and the same request later gets exactly that
+ * answer without touching the disk.
  * Register before the static plugin, on the same instance.
  */
 export function addAssetMemory(app: FastifyInstance, clientDir: string): void {
@@ -58,7 +59,11 @@ export function addAssetMemory(app: FastifyInstance, clientDir: string): void {
           totalBytes += bytes.length;
           return bytes;
         },
-        () => null,
+        () => {
+          // A read that failed (a file being replaced, no descriptors left) may work next time.
+          bodies.delete(file);
+          return null;
+        },
       );
       bodies.set(file, body);
     }
@@ -76,6 +81,7 @@ export function addAssetMemory(app: FastifyInstance, clientDir: string): void {
     reply.raw.end(request.method === 'HEAD' ? undefined : answer.body);
   };
 
+  // Before the first answer goes out, so that a file removed right after it is still served.
   const remember = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (reply.statusCode !== 200 || request.method !== 'GET' || !plain(request)) return;
     const key = keyOf(request);
@@ -99,6 +105,10 @@ export function addAssetMemory(app: FastifyInstance, clientDir: string): void {
     const own = (hooks: unknown): unknown[] =>
       hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
     route.onRequest = [...own(route.onRequest), fromMemory] as typeof route.onRequest;
-    route.onResponse = [...own(route.onResponse), remember] as typeof route.onResponse;
+    const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      await remember(request, reply);
+      return payload;
+    };
+    route.onSend = [...own(route.onSend), onSend] as typeof route.onSend;
   });
 }

@@ -145,10 +145,6 @@ describe('assets kept in memory', () => {
     unlinkSync(join(dir, 'assets', 'kept-7d2e.js'));
     unlinkSync(join(dir, 'assets', 'kept-7d2e.js.br'));
     for (const [i, headers] of asks.entries()) {
-      // The copy is read once the first answer went out.
-      await vi.waitFor(async () => {
-        expect((await app.inject({ url, headers })).statusCode).toBe(200);
-      });
       const again = await app.inject({ url, headers });
       expect(withoutDate(again.headers)).toEqual(withoutDate(first[i]?.headers ?? {}));
       expect(again.rawPayload.equals(first[i]?.rawPayload ?? Buffer.alloc(0))).toBe(true);
