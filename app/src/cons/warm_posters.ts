@@ -3,8 +3,13 @@ import { useServices } from './app_context.tsx';
 import type { CatalogueEntry } from '../services/catalogue_entry.ts';
 import { batchSize } from '../services/batch_move.ts';
 
-/** The batches whose posters load while the page is at rest. */
-const batchesAhead = 3;
+/**
+ * The batches whose posters load while the page is at rest. A fast flick passes a batch in about
+ * half a second, and a poster whose data arrives mid-scroll is parsed then, on the main thread
+ * (35–110 ms each at 4× CPU): five batches keep a quick scroll ahead of its posters, some 55
+ * images.
+ */
+const batchesAhead = 5;
 
 /**
  * Warms the posters of the entries the next batches will show (the front of `pending`), so
