@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Upstream, type StreamingRequest } from './upstream.ts';
 
 /** A host speaking raw HTTP: `answer` gets each request's head and the socket it came on. */
@@ -235,6 +235,25 @@ describe('relay over sockets of its own', () => {
       expect(sink.bytes).toBe('until close'.length);
     }
     expect(host.connections).toBe(2);
+  });
+
+  it('ends the answer, not the process, when its head cannot be written to the client', async () => {
+    const host = await rawHost((_head, socket) => {
+      socket.write('HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nok');
+    });
+    const warned = vi.spyOn(process, 'emitWarning').mockImplementation(() => undefined);
+    try {
+      const relay = upstreamFor(host).relay(
+        { host: host.host, path: '/v/a.mp4', query: null, method: 'GET', timeoutMs: 2000 },
+        () => {
+          throw new TypeError('invalid header');
+        },
+      );
+      await expect(relay.done).rejects.toMatchObject({ failure: 'closed' });
+      expect(warned).toHaveBeenCalledWith(expect.objectContaining({ message: 'invalid header' }));
+    } finally {
+      warned.mockRestore();
+    }
   });
 
   it('queues requests past the socket cap and sends each once a socket is free', async () => {

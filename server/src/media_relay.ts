@@ -232,7 +232,9 @@ class Connection {
       if (this.phase === HEAD) at = this.readHead(exchange, bytes);
       if (at >= 0 && this.phase === BODY) this.readBody(at, bytes);
     } catch (err) {
-      if (!(err instanceof ProtocolError)) throw err;
+      // A broken answer; anything else thrown here (a head our client's response refuses)
+      // would end the process from inside a socket read, so it ends this answer instead.
+      if (!(err instanceof ProtocolError)) process.emitWarning(err as Error);
       exchange.cancel(exchange.started ? 'closed' : 'unreachable');
       return false;
     }
