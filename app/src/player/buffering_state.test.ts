@@ -10,9 +10,8 @@ describe('buffering state', () => {
     // Only the watchdog's interval: the rig's own waits need real timeouts.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const rig = playerRig(movieProfile(mp4, null));
-    const engine = await rig.engine();
-    engine.loadMode = 3;
-    await rig.finishLoad();
+    await rig.loadMetadata();
+    rig.media.video.dispatchEvent(new Event('playing'));
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     try {
       rig.state.paused = false;

@@ -34,6 +34,11 @@ export class EngineSlot {
     return this.#engine;
   }
 
+  /** An engine is here or on its way: it, not the element alone, plays this picture's streams. */
+  get made(): boolean {
+    return this.#ready !== null;
+  }
+
   /** Takes an engine that is already attached to this picture. */
   adopt(engine: EnginePlayer): void {
     this.#ready = Promise.resolve(this.#wire(engine));

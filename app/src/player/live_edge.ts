@@ -16,8 +16,8 @@ export class LiveEdge {
   }
 
   /** Read once: the engine warns on every look at its manifest. */
-  loaded(engine: EnginePlayer): void {
-    this.#targetDuration = engine.isLive()
+  loaded(engine: EnginePlayer | null): void {
+    this.#targetDuration = engine?.isLive()
       ? (engine.getManifest()?.presentationTimeline.getMaxSegmentDuration() ?? 0)
       : 0;
   }

@@ -3,6 +3,30 @@ import { EngineErrorCode } from './engine.ts';
 /** Thrown into a set-up that outlived its player; never reported. */
 export class Superseded extends Error {}
 
+/** The element's own failure, for a file it plays without the engine. */
+export class MediaFailure extends Error {
+  constructor(
+    readonly mediaCode: number | null,
+    detail: string,
+  ) {
+    super(`media error ${mediaCode ?? 'unknown'}${detail ? ` (${detail})` : ''}`);
+    this.name = 'MediaFailure';
+  }
+}
+
+const mediaCodeNames: Record<number, string> = {
+  1: 'aborted',
+  2: 'network',
+  3: 'decode',
+  4: 'not supported',
+};
+
+/** The element's error as a failure: its code, and the browser's own words where it gives some. */
+export function mediaFailure(error: MediaError | null): MediaFailure {
+  if (!error) return new MediaFailure(null, '');
+  return new MediaFailure(error.code, error.message || (mediaCodeNames[error.code] ?? ''));
+}
+
 /** The engine gave up a load for a newer one or for its own destruction: not a failure. */
 export function isInterruption(error: unknown): boolean {
   const code = (error as { code?: number } | null)?.code;
@@ -11,6 +35,7 @@ export function isInterruption(error: unknown): boolean {
 
 /** The line the error event carries: the engine's code and first detail, or the error itself. */
 export function describeError(error: unknown): string {
+  if (error instanceof MediaFailure) return error.message;
   const e = error as { code?: unknown; data?: unknown } | null;
   if (e && typeof e.code === 'number') {
     return `engine error ${e.code}${Array.isArray(e.data) && e.data.length ? ` (${String(e.data[0])})` : ''}`;

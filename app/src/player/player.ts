@@ -4,6 +4,8 @@ import type { PlayerConfig, PlayerSettings, StreamSource } from '../services/pla
 /** Events of a player. "progress" comes at most every 500 ms while the position changes. */
 export type PlayerEvent =
   | { kind: 'progress'; params: { progress?: number; duration?: number } }
+  /** The stream's data is on its way: the first request for it is out. */
+  | { kind: 'fetching' }
   | { kind: 'ready' }
   | { kind: 'playing' }
   /** The stream's first picture is on screen (at the latest a second after it is ready). */

@@ -187,11 +187,17 @@ describe('overflow menu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it.each([
-    ['an HLS stream offers its renditions', hls, ['Auto', '360p', '240p']],
-    ['a plain MP4 offers none', mp4, ['Auto']],
-  ])('%s under Quality', async (_l, url, labels) => {
-    const rig = playerRig(movieProfile(url, null));
+  it('a plain MP4 offers no renditions under Quality', async () => {
+    const rig = playerRig(movieProfile(mp4, null));
+    render(<PlayerView player={rig.player} />);
+    await act(() => rig.loadMetadata());
+    act(() => rig.present());
+    const options = await open('Quality');
+    expect(options.map((o) => o.textContent)).toEqual(['Auto']);
+  });
+
+  it('an HLS stream offers its renditions under Quality', async () => {
+    const rig = playerRig(movieProfile(hls, null));
     const engine = await rig.engine();
     engine.variants = [
       {
@@ -219,10 +225,8 @@ describe('overflow menu', () => {
     await act(() => rig.finishLoad());
     act(() => rig.present());
     const options = await open('Quality');
-    expect(options.map((o) => o.textContent)).toEqual(labels);
-    if (labels.length > 1) {
-      fireEvent.click(options[1]!);
-      expect(engine.selectedVariants.map((v) => v.height)).toEqual([360]);
-    }
+    expect(options.map((o) => o.textContent)).toEqual(['Auto', '360p', '240p']);
+    fireEvent.click(options[1]!);
+    expect(engine.selectedVariants.map((v) => v.height)).toEqual([360]);
   });
 });

@@ -4,6 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { miniProfile, miniSource, movieProfile, liveProfile } from '../services/player_profiles.ts';
 import { flush, playerRig, type FakeEngine } from './test_fakes.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
+import { playingStored } from '../services/downloads/stored_copy.ts';
+
+const storedFile = (address: string) =>
+  playingStored(movieProfile('http://content.example:8081/media/clip/clip.mp4', null), address);
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';
 
@@ -44,16 +48,17 @@ describe('buffering', () => {
 
 describe('progressive playback (src=)', () => {
   afterEach(() => vi.useRealTimers());
-  const mp4 = 'http://content.example:8081/media/clip/clip.mp4';
+  // A stored copy: the engine plays it (a streamed file plays in the element alone).
+  const mp4 = '/offline/clip.mp4';
   const goals = (engine: FakeEngine) =>
     engine.configs.map(
       (c) => (c as { streaming?: { rebufferingGoal?: number } }).streaming?.rebufferingGoal,
     );
 
   it.each([
-    ['an MP4 file', movieProfile(mp4, null), 3, [0]],
+    ['an MP4 file', storedFile(mp4), 3, [0]],
     ['an HLS address the engine plays natively', movieProfile(hls, null), 3, [2.5, 0]],
-    ['an MP4 the engine plays through Media Source', movieProfile(mp4, null), 2, [0, 2.5, 5]],
+    ['an MP4 the engine plays through Media Source', storedFile(mp4), 2, [0, 2.5, 5]],
   ])('%s: only goals that mode can reach', async (_l, config, loadMode, expected) => {
     const rig = playerRig(config);
     const engine = await rig.engine();
@@ -301,12 +306,13 @@ describe('dispose', () => {
     const rig = playerRig(movieProfile(hls, null));
     const engine = await rig.engine();
     await vi.waitFor(() => expect(engine.loads).toHaveLength(1));
+    expect(rig.events).toEqual([{ kind: 'fetching' }]);
     rig.player.dispose();
     engine.loads[0]?.settle.resolve();
     await flush();
     rig.tick(5);
     rig.player.play();
-    expect(rig.events).toEqual([]);
+    expect(rig.events).toEqual([{ kind: 'fetching' }]);
     expect(rig.media.play).not.toHaveBeenCalled();
   });
 });

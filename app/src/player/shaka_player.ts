@@ -4,7 +4,8 @@
  * every late callback of a load, so the sequence stays in one place. Each concern it drives is a
  * file of its own: engine_slot (the engine), stream_requests (request filter), shaka_surface and
  * track_control (the controls' side), media_session_binding, live_edge, buffering_state,
- * first_frame, picture_in_picture, load_failure; player_factory makes the players.
+ * first_frame, picture_in_picture, load_failure, element_source (a file the element plays without
+ * the engine); player_factory makes the players.
  */
 import type { PlayerEvent, PlayerListener, VideoPlayer } from './player.ts';
 import type { PlayerDeps } from './player_factory.ts';
@@ -29,6 +30,7 @@ import { LiveEdge, seekTarget } from './live_edge.ts';
 import { watchFirstFrame } from './first_frame.ts';
 import { SeekGuard } from './seek_guard.ts';
 import { Superseded, corsHint, describeError, isInterruption } from './load_failure.ts';
+import { ElementSource } from './element_source.ts';
 
 /** What a factory hands each player: its deps with the defaults filled in, and the shared pool. */
 export type PlayerContext = PlayerDeps &
@@ -64,6 +66,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
   readonly #session: MediaSessionBinding;
   readonly #requests: StreamRequests;
   readonly #pip: PictureInPicture;
+  readonly #file: ElementSource;
   readonly #deps: PlayerContext;
 
   constructor(config: PlayerConfig, deps: PlayerContext) {
@@ -72,7 +75,8 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.settings = config.settings;
     this.#source = config.source;
     this.#wantPlaying = config.settings.autoPlay;
-    const adopted = deps.pool.take();
+    // A file the element plays by itself leaves the warm engine to the next player.
+    const adopted = inElement(config.source) ? null : deps.pool.take();
     const picture = adopted ?? makePicture(doc, deps.createVideo);
     this.video = picture.video;
     this.element = picture.element;
@@ -117,6 +121,15 @@ export class ShakaVideoPlayer implements VideoPlayer {
       },
     });
     if (adopted) this.#engine.adopt(adopted.engine);
+    this.#file = new ElementSource(this.video, {
+      failed: (error) => {
+        if (this.#loaded) this.#fail(error);
+      },
+      buffering: (buffering) => {
+        this.#buffering.engineBuffering = buffering;
+      },
+      fetching: () => this.#emit({ kind: 'fetching' }),
+    });
     this.video.playsInline = true;
     this.video.muted = false;
     this.video.loop = config.settings.looping;
@@ -231,6 +244,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#offRecover?.();
     this.#offRecover = null;
     this.#engine.destroy();
+    this.#file.stop();
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
@@ -265,25 +279,38 @@ export class ShakaVideoPlayer implements VideoPlayer {
       firstFrame: false,
     });
     try {
-      const engine = await this.#engine.ready();
-      if (!current()) return;
-      this.#requests.decideRoute(source);
-      const expected = expectedMode(source);
-      engine.configure(engineConfig(source, expected));
-      // A fresh start plays as soon as the element can, not once the engine's load settles; a
-      // resume waits for the engine to be at its start position, an unknown start for its answer.
-      const from = this.#position.startAt;
-      this.video.autoplay = this.#wantPlaying && from === null && !this.#position.held;
-      await engine.load(this.#requests.bridge(source.playFrom ?? source.url), from);
-      if (!current()) return;
+      // Before any await: the file's fetch starts in the call that asked for it.
+      if (inElement(source) && !this.#engine.made) {
+        // The element starts at the position itself: only an unknown one holds it back.
+        this.video.autoplay = this.#wantPlaying && !this.#position.held;
+        await this.#file.load(this.#requests.bridge(source.url), this.#position.startAt);
+        if (!current()) return;
+        this.#mode = 'src';
+      } else {
+        this.#file.stop();
+        const engine = await this.#engine.ready();
+        if (!current()) return;
+        this.#requests.decideRoute(source);
+        const expected = expectedMode(source);
+        engine.configure(engineConfig(source, expected));
+        // A fresh start plays as soon as the element can, not once the engine's load settles; a
+        // resume waits for the engine to be at its start position, an unknown start for its answer.
+        const from = this.#position.startAt;
+        this.video.autoplay = this.#wantPlaying && from === null && !this.#position.held;
+        const loading = engine.load(this.#requests.bridge(source.playFrom ?? source.url), from);
+        this.#emit({ kind: 'fetching' });
+        await loading;
+        if (!current()) return;
+        this.#mode = engine.getLoadMode() === LoadMode.srcEquals ? 'src' : 'mse';
+        if (this.#mode !== expected) engine.configure(goalConfig(source, this.#mode, false));
+      }
       this.#loaded = true;
-      this.#mode = engine.getLoadMode() === LoadMode.srcEquals ? 'src' : 'mse';
-      if (this.#mode !== expected) engine.configure(goalConfig(source, this.#mode, false));
       this.#buffering.watch(this.video);
       // It may have started during the load, when 'playing' was not ours to take yet.
       if (!this.video.paused && this.video.readyState > 2) this.#onPlaying();
+      const engine = this.#engine.current;
       this.#live.loaded(engine);
-      this.status.set({ phase: 'ready', live: source.live || engine.isLive() });
+      this.status.set({ phase: 'ready', live: source.live || (engine?.isLive() ?? false) });
       this.status.tracksChanged();
       this.#emit({ kind: 'ready' });
       watchFirstFrame(this.video, this.#videoEvents.signal, () => {
@@ -320,7 +347,10 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#position.reset(seconds);
     const from = this.#position.startAt;
     const engine = this.#engine.current;
-    if (from !== null && engine && !this.#startPlaced) engine.updateStartTime(from);
+    if (from !== null && this.#file.active) {
+      if (!this.#file.updateStartTime(from)) this.seekTo(from);
+      else if (this.#wantPlaying) this.video.autoplay = true;
+    } else if (from !== null && engine && !this.#startPlaced) engine.updateStartTime(from);
     else if (from !== null && this.#startPlaced) this.seekTo(from);
     if (!this.#wantPlaying) return;
     if (from === null) this.video.autoplay = true;
@@ -422,3 +452,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
     for (const listener of [...this.#listeners]) listener(event);
   }
 }
+
+/** A single file streamed from the network: the element plays it without the engine. */
+const inElement = (source: StreamSource): boolean =>
+  expectedMode(source) === 'src' && source.playFrom === undefined;

@@ -211,6 +211,11 @@ export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> =
     await flush();
     return e;
   };
+  /** The element's own load of a file (no engine) has its metadata. */
+  const loadMetadata = async (): Promise<void> => {
+    media.video.dispatchEvent(new Event('loadedmetadata'));
+    await flush();
+  };
   return {
     player,
     media,
@@ -224,6 +229,7 @@ export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> =
     engines,
     engine,
     finishLoad,
+    loadMetadata,
   };
 }
 

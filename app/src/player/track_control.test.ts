@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { movieProfile } from '../services/player_profiles.ts';
+import { playingStored } from '../services/downloads/stored_copy.ts';
 import { playerRig } from './test_fakes.ts';
 import type { EngineVariantTrack } from './engine.ts';
 
@@ -30,7 +31,13 @@ describe('track control', () => {
     await rig.finishLoad();
     expect(rig.player.surface.trackMenu().quality.options.map((o) => o.id)).toEqual(['v11', 'v10']);
 
-    const mp4 = playerRig(movieProfile('http://content.example:8081/media/c/c.mp4', null));
+    // A stored copy of a file: the engine plays it, but has no tracks to offer.
+    const mp4 = playerRig(
+      playingStored(
+        movieProfile('http://content.example:8081/media/c/c.mp4', null),
+        '/offline/c.mp4',
+      ),
+    );
     (await mp4.engine()).variants = engine.variants;
     await mp4.finishLoad();
     expect(mp4.player.surface.trackMenu().quality.options).toEqual([]);
