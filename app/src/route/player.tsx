@@ -41,6 +41,8 @@ function pageState(services: AppServices, entry: CatalogueEntry): _PlayerState {
 
 // However the mini player's start goes, the page below shows this soon after Back.
 const redrawAtLatestMs = 150;
+// However the stream's start goes, the page draws this soon after the tap.
+const drawAtLatestMs = 50;
 
 /**
  * The page's state is made and started in the tap itself: the stream's load goes out before the
@@ -55,6 +57,16 @@ export function playerPrelude(services: AppServices): RoutePrelude {
     },
     release: (prepared) => {
       if (prepared instanceof _PlayerState) prepared.dispose();
+    },
+    // The page draws once the stream's first request is out: a browser that fetches a file by
+    // itself starts that a task after the source is set, which the page's render would hold up.
+    ready: (prepared, show) => {
+      const timer = setTimeout(show, drawAtLatestMs);
+      if (!(prepared instanceof _PlayerState)) return;
+      prepared.whenFetching(() => {
+        clearTimeout(timer);
+        setTimeout(show, 0);
+      });
     },
     // Back hands the title to the mini player: the page below redraws once that shows, as its
     // redraw would hold up the mini player's start.

@@ -351,6 +351,32 @@ describe('_PlayerState', () => {
     expect(t.prewarms()).toBe(1);
   });
 
+  it.each([
+    ['its stream is on its way', { kind: 'fetching' }],
+    ['its stream failed', { kind: 'error', message: 'media error 2' }],
+  ] as const)('the page may draw once %s, not before', async (_l, event) => {
+    const t = setup();
+    t.state.start();
+    const go = vi.fn();
+    t.state.whenFetching(go);
+    await flush();
+    t.created[0]!.emit({ kind: 'ready' });
+    expect(go).not.toHaveBeenCalled();
+    t.created[0]!.emit(event);
+    expect(go).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    t.state.whenFetching(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('a title without a stream lets the page draw at once', () => {
+    const t = setup({ entry: { ...movie, url: '' } });
+    t.state.start();
+    const go = vi.fn();
+    t.state.whenFetching(go);
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
   it('back during the position read hands that player over and leaves no other behind', async () => {
     let release: (v: number | undefined) => void = () => undefined;
     const t = setup();

@@ -59,6 +59,8 @@ export class _PlayerState extends PageState {
   /** The suggestions fetch: its outcome never holds up or stops the title. */
   suggestionsStatus: SuggestionsStatus = 'loading';
   readonly #recovery: ListRecovery;
+  #fetching = false;
+  #onFetching: (() => void) | null = null;
 
   constructor(
     readonly entry: CatalogueEntry,
@@ -140,6 +142,7 @@ export class _PlayerState extends PageState {
     const detachHistory =
       this.deps.history && _setupHistory(player, this.deps.history, () => playing);
     const detachEnded = player.addEventListener((event) => {
+      if (event.kind === 'fetching' || event.kind === 'error') this.#fetched();
       if (event.kind === 'ended' && this.playerController === player) this.#startUpNext();
       // The next player (the mini player at back, a suggestion) finds its engine ready; not
       // before this one shows, whose start it would slow.
@@ -154,6 +157,22 @@ export class _PlayerState extends PageState {
       },
     };
     this.deps.keepScreenOn.enable();
+  }
+
+  /**
+   * Calls `go` once the title's stream is on its way (or failed, or there is none to play); at
+   * once when it is. One caller waits at a time.
+   */
+  whenFetching(go: () => void): void {
+    if (this.#fetching || this.shown.url === '') go();
+    else this.#onFetching = go;
+  }
+
+  #fetched(): void {
+    this.#fetching = true;
+    const go = this.#onFetching;
+    this.#onFetching = null;
+    go?.();
   }
 
   async playSuggested(index: number): Promise<void> {
