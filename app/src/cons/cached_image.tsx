@@ -5,6 +5,9 @@ import { errorIcon } from '../toolkit/icons.ts';
 import { useInViewMark } from '../toolkit/in_view.ts';
 import '../styles/cached_image.css';
 
+/** Addresses an image view of this page has loaded. */
+const loadedOnce = new Set<string>();
+
 /**
  * An image through the image cache (the service worker serves repeats from its cache), covering
  * its box; a spinner while loading, the error icon on failure, and a neutral box when the address
@@ -19,7 +22,7 @@ export function CachedImage({
   alt?: string;
   lowPriority?: boolean;
 }) {
-  const { mediaUrls } = useServices();
+  const { mediaUrls, imageWarmer } = useServices();
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'error' } | null>(
     null,
   );
@@ -27,6 +30,10 @@ export function CachedImage({
     return <div className="cached-image cached-image-none" />;
   const src = mediaUrls.map(url);
   const phase = state?.src === src ? state.phase : 'loading';
+  // An image already loaded costs no transfer: taken at once, it is drawn with the rows around it
+  // while the page is at rest, not first drawn mid-scroll (a poster's first draw at a size is the
+  // dearest part of a scroll frame). Low-priority ones still wait until they are near.
+  const ready = !lowPriority && (loadedOnce.has(src) || imageWarmer?.isLoaded(src) === true);
   return (
     <div className="cached-image">
       {phase !== 'error' && (
@@ -34,11 +41,14 @@ export function CachedImage({
           src={src}
           alt={alt}
           decoding="async"
-          loading="lazy"
+          loading={ready ? 'eager' : 'lazy'}
           fetchPriority={lowPriority ? 'low' : 'auto'}
           draggable={false}
           className={phase === 'loaded' ? 'loaded' : undefined}
-          onLoad={() => setState({ src, phase: 'loaded' })}
+          onLoad={() => {
+            loadedOnce.add(src);
+            setState({ src, phase: 'loaded' });
+          }}
           onError={() => setState({ src, phase: 'error' })}
         />
       )}

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserImageWarmer } from './image_warmer.ts';
 
-function setUp(limit: number, perSlot: number) {
+const created: HTMLImageElement[] = [];
+
+function setUp(limit: number, perSlot: number, keep = false) {
   const slots: (() => void)[] = [];
   const loaded: string[] = [];
   const warmer = new BrowserImageWarmer(
@@ -10,7 +12,13 @@ function setUp(limit: number, perSlot: number) {
     (run) => slots.push(run),
     () => {
       const img = document.createElement('img');
-      Object.defineProperty(img, 'src', { set: (v: string) => loaded.push(v) });
+      Object.defineProperty(img, 'src', {
+        set: (v: string) => {
+          loaded.push(v);
+          img.dataset['src'] = v;
+        },
+      });
+      if (keep) created.push(img);
       return img;
     },
   );
@@ -34,6 +42,19 @@ describe('BrowserImageWarmer', () => {
     warmer.warm(['a', 'd']);
     runIdle();
     expect(loaded).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('counts an address as loaded once its image has loaded, not when its load starts', () => {
+    const { warmer, runIdle } = setUp(10, 4, true);
+    warmer.warm(['a', 'b']);
+    runIdle();
+    expect([warmer.isLoaded('a'), warmer.isLoaded('b')]).toEqual([false, false]);
+    created.find((img) => img.dataset['src'] === 'a')?.dispatchEvent(new Event('load'));
+    expect([warmer.isLoaded('a'), warmer.isLoaded('b'), warmer.isLoaded('c')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('keeps only the last `limit` images, so an address dropped long ago loads again', () => {

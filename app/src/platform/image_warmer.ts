@@ -6,6 +6,8 @@
 export interface ImageWarmer {
   /** Addresses in the order they will be needed; ones already warm or queued are skipped. */
   warm(addresses: readonly string[]): void;
+  /** Whether a warm load of `address` has finished, so a view can take it at once. */
+  isLoaded(address: string): boolean;
 }
 
 type Idle = (run: () => void) => void;
@@ -22,6 +24,7 @@ const whenIdle: Idle = (run) => {
 export class BrowserImageWarmer implements ImageWarmer {
   readonly #held = new Map<string, HTMLImageElement>();
   readonly #queue: string[] = [];
+  readonly #loaded = new Set<string>();
   #scheduled = false;
 
   constructor(
@@ -39,6 +42,10 @@ export class BrowserImageWarmer implements ImageWarmer {
     this.#schedule();
   }
 
+  isLoaded(address: string): boolean {
+    return this.#loaded.has(address);
+  }
+
   #schedule(): void {
     if (this.#scheduled || this.#queue.length === 0) return;
     this.#scheduled = true;
@@ -53,6 +60,7 @@ export class BrowserImageWarmer implements ImageWarmer {
     const img = this.create();
     img.decoding = 'async';
     img.fetchPriority = 'low';
+    img.onload = () => this.#loaded.add(address);
     img.src = address;
     this.#held.set(address, img);
     for (const oldest of this.#held.keys()) {

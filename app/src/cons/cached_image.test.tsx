@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { AppServicesProvider, type AppServices } from './app_context.tsx';
+import { CachedImage } from './cached_image.tsx';
+import { MediaUrls } from '../services/media_urls.ts';
+import type { ImageWarmer } from '../platform/image_warmer.ts';
+
+const warmed = new Set<string>();
+const warmer: ImageWarmer = { warm: () => undefined, isLoaded: (a) => warmed.has(a) };
+const services = { mediaUrls: new MediaUrls([]), imageWarmer: warmer } as Partial<AppServices>;
+
+function loadingOf(url: string, lowPriority = false) {
+  const { container, unmount } = render(
+    <AppServicesProvider services={services as AppServices}>
+      <CachedImage url={url} lowPriority={lowPriority} />
+    </AppServicesProvider>,
+  );
+  const img = container.querySelector('img');
+  const loading = img?.getAttribute('loading');
+  return { img, loading, unmount };
+}
+
+describe('CachedImage', () => {
+  it('loads at once only what is already in: shown by a view before, or warmed', () => {
+    const first = loadingOf('/p/shown.svg');
+    expect(first.loading).toBe('lazy');
+    // Lazy until its data is in: a view that goes before loading leaves the address lazy.
+    expect(loadingOf('/p/shown.svg').loading).toBe('lazy');
+    if (!first.img) throw new Error('no image element');
+    fireEvent.load(first.img);
+    first.unmount();
+    warmed.add('/p/warmed.svg');
+    const cases: [string, boolean, string][] = [
+      ['/p/shown.svg', false, 'eager'],
+      ['/p/warmed.svg', false, 'eager'],
+      ['/p/never.svg', false, 'lazy'],
+      // A low-priority image (a channel logo) waits until it is near, loaded or not.
+      ['/p/shown.svg', true, 'lazy'],
+    ];
+    expect(cases.map(([url, low]) => loadingOf(url, low).loading)).toEqual(
+      cases.map(([, , expected]) => expected),
+    );
+  });
+});
