@@ -232,6 +232,11 @@ describe('_LiveTVState', () => {
 
   describe('the kept list of the last visit', () => {
     const held = () => new Promise<Response>(() => undefined);
+    /** The kept channel's stream has started: the store and the fresh list are asked now. */
+    const started = async (t: ReturnType<typeof setup>) => {
+      t.created[0]?.emit({ kind: 'ready' });
+      await flush();
+    };
 
     it('the remembered channel starts from it before the store or the fresh list answers', () => {
       const t = setup({ stored: 1, kept: channels(3), keptIndex: 1, fetch: held });
@@ -247,7 +252,7 @@ describe('_LiveTVState', () => {
     ])('%s', async (_name, stored, keptIndex, copied) => {
       const t = setup({ stored, kept: channels(3), keptIndex, fetch: held });
       t.state.start();
-      await flush();
+      await started(t);
       const wanted = `http://h/live/${stored ?? 0}.m3u8`;
       expect(t.created.map((p) => p.source.url)).toEqual([
         `http://h/live/${keptIndex}.m3u8`,
@@ -276,7 +281,7 @@ describe('_LiveTVState', () => {
     ])('%s', async (_name, fresh, made) => {
       const t = setup({ stored: 1, kept: channels(3), keptIndex: 1, list: fresh });
       t.state.start();
-      await flush();
+      await started(t);
       expect(t.created.map((p) => p.source.url)).toEqual(made);
       expect(live(t.created)).toEqual([t.created[made.length - 1]]);
       expect(t.state.channels).toEqual(fresh);
@@ -291,7 +296,7 @@ describe('_LiveTVState', () => {
       t.state.subscribe(announced);
       t.state.start();
       expect(announced).toHaveBeenCalledTimes(1); // the player
-      await flush();
+      await started(t);
       expect(announced).toHaveBeenCalledTimes(1);
       expect(t.state.loaded).toBe(true);
       expect(t.created).toHaveLength(1);
@@ -303,10 +308,55 @@ describe('_LiveTVState', () => {
       t.state.start();
       await flush();
       t.state.tapChannel(2);
+      t.created[1]?.emit({ kind: 'ready' }); // the tapped stream's start ends the wait
+      await flush();
       answer(Response.json(channels(4)));
       await flush();
       expect(live(t.created).map((p) => p.source.url)).toEqual(['http://h/live/2.m3u8']);
       expect(t.state.channels).toHaveLength(4);
+    });
+
+    // `start`: what ends the wait; `after`: milliseconds from it to the asking.
+    it.each([
+      [
+        'the kept stream starts',
+        (t: ReturnType<typeof setup>) => t.created[0]?.emit({ kind: 'ready' }),
+        0,
+      ],
+      [
+        'it fails',
+        (t: ReturnType<typeof setup>) => t.created[0]?.emit({ kind: 'error', message: 'x' }),
+        0,
+      ],
+      [
+        'a tapped stream starts',
+        (t: ReturnType<typeof setup>) => {
+          t.state.tapChannel(2);
+          t.created[1]?.emit({ kind: 'ready' });
+        },
+        0,
+      ],
+      ['nothing comes', () => undefined, 1000],
+    ])('the store and the fresh list are asked once %s', async (_name, start, after) => {
+      vi.useFakeTimers();
+      try {
+        const t = setup({ kept: channels(3), keptIndex: 1, stored: 1 });
+        const reads = vi.spyOn(t.preferences, 'getInt');
+        t.state.start();
+        await vi.advanceTimersByTimeAsync(50);
+        expect([t.requested, reads.mock.calls.length]).toEqual([[], 0]);
+        start(t);
+        await vi.advanceTimersByTimeAsync(after === 0 ? 0 : after - 51);
+        expect(t.requested).toHaveLength(after === 0 ? 1 : 0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect([t.requested, reads.mock.calls.length]).toEqual([
+          ['/app_code/livetv.php?key=9243'],
+          1,
+        ]);
+        t.state.dispose();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([
@@ -338,7 +388,7 @@ describe('_LiveTVState', () => {
     ])('%s', async (_name, kept, address) => {
       const t = setup({ kept });
       t.state.start();
-      await flush();
+      await started(t);
       expect(t.requested).toEqual([address]);
       t.state.dispose();
     });

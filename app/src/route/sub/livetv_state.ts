@@ -39,6 +39,8 @@ export class _LiveTVState extends PageState {
   /** A tile was tapped: a list arriving later no longer picks the channel. */
   #chosen = false;
   #started = false;
+  /** While the fresh list and the stored index wait for the kept channel's start. */
+  #wait: { follow(player: VideoPlayer): void; end(): void } | null = null;
 
   constructor(private readonly deps: LiveTvDeps) {
     super();
@@ -60,19 +62,26 @@ export class _LiveTVState extends PageState {
   }
 
   /**
-   * The stored index and the fresh list are asked for at once. The kept list with the kept index
-   * starts the remembered channel before either answers (a read of the store takes tens of
-   * milliseconds); the stored index, then the fresh list, change the channel only if its address
-   * differs.
+   * The kept list with the kept index starts the remembered channel at once, before anything else
+   * runs in the tap. The stored index and the fresh list are then asked for together; with a kept
+   * channel playing they wait until its stream has started (`settleWaitMs` at most): their answers
+   * would otherwise be handled between its playlists' answers. Each changes the channel only if
+   * its address differs.
    */
   async getData(): Promise<void> {
+    const keptIndex = savedIndex(this.deps.saved.read(savedChannelKey));
+    const kept = this.channels.length > 0 && !this.loaded;
+    if (kept) {
+      this.#show(this.channels, keptIndex);
+      const player = this.playerController;
+      if (player) await this.#untilStarted(player);
+      if (this.disposed) return;
+    }
     // Without a kept list the first frame waits for this one: it skips the worker's hop (the
     // list is kept here once it arrives).
     const fresh = this.deps.content.fetchList(endpoints.liveTv(), this.channels.length === 0);
     fresh.catch(() => undefined); // reported below, if it gets that far
     const reading = this.deps.preferences.getInt(liveTvKey);
-    const keptIndex = savedIndex(this.deps.saved.read(savedChannelKey));
-    if (this.channels.length > 0 && !this.loaded) this.#show(this.channels, keptIndex);
     let stored: number | undefined;
     try {
       stored = await reading;
@@ -113,6 +122,29 @@ export class _LiveTVState extends PageState {
         this.changed();
       },
     );
+  }
+
+  /**
+   * Until `player` has started or failed (after a tap, the tapped channel's player instead),
+   * `settleWaitMs` at most.
+   */
+  #untilStarted(player: VideoPlayer): Promise<void> {
+    return new Promise((resolve) => {
+      let off = (): void => undefined;
+      const end = () => {
+        off();
+        clearTimeout(limit);
+        this.#wait = null;
+        resolve();
+      };
+      const follow = (next: VideoPlayer) => {
+        off();
+        off = whenStarted(next, end);
+      };
+      const limit = setTimeout(end, settleWaitMs);
+      follow(player);
+      this.#wait = { follow, end };
+    });
   }
 
   #show(list: CatalogueEntry[], stored: number | undefined): void {
@@ -157,7 +189,9 @@ export class _LiveTVState extends PageState {
       clearTimeout(limit);
       this.changed();
     };
-    const off = whenStarted(this.#play(false), draw);
+    const player = this.#play(false);
+    this.#wait?.follow(player);
+    const off = whenStarted(player, draw);
     const limit = setTimeout(draw, redrawLimitMs);
     setTimeout(() => {
       this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
@@ -170,6 +204,7 @@ export class _LiveTVState extends PageState {
   }
 
   protected override onDispose(): void {
+    this.#wait?.end();
     this.recovery.dispose();
     this.deps.mini.closeMiniPlayer();
     this.playerController?.dispose();
@@ -190,6 +225,9 @@ export class _LiveTVState extends PageState {
     return player;
   }
 }
+
+/** With a kept channel playing, the fresh list and the stored index wait no longer than this. */
+const settleWaitMs = 1000;
 
 /** A switch's redraw waits for the new stream's start no longer than this. */
 const redrawLimitMs = 250;
