@@ -158,6 +158,59 @@ describe('PageStack', () => {
     expect(routes(stack)).toEqual(['home', 'livetv', 'search']);
   });
 
+  describe('a route with a prelude takes its history step a task after the push', () => {
+    function withPrelude() {
+      const stack = setup();
+      stack.replace('home');
+      // Drawn at once: another push may come before the step.
+      stack.register('livetv', () => null, {
+        start: () => 'state',
+        release: () => undefined,
+        ready: (_prepared, show) => show(),
+      });
+      const steps = vi.spyOn(history, 'pushState');
+      const backs = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+      return { stack, steps, backs };
+    }
+    const aTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('none in the push itself, one a task later', async () => {
+      const { stack, steps } = withPrelude();
+      stack.push('livetv');
+      expect(steps).not.toHaveBeenCalled();
+      await aTask();
+      expect(steps).toHaveBeenCalledTimes(1);
+      stack.pop();
+      vi.restoreAllMocks();
+    });
+
+    // `before`: what happens before the step; `steps`, `backs`: history calls in all; `left`: the
+    // routes then.
+    it.each([
+      ['the app pops it: no step, and none back', (s: PageStack) => s.back(), 0, 0, ['home']],
+      ['the browser steps back: the step first, then the pop', () => popstate(), 1, 0, ['home']],
+      [
+        'another page is pushed: both steps, in order',
+        (s: PageStack) => s.push('search'),
+        2,
+        0,
+        ['home', 'livetv', 'search'],
+      ],
+    ])('%s', async (_name, before, steps, backs, left) => {
+      const t = withPrelude();
+      t.stack.push('livetv');
+      before(t.stack);
+      await aTask();
+      expect(t.steps).toHaveBeenCalledTimes(steps);
+      expect(t.backs).toHaveBeenCalledTimes(backs);
+      expect(routes(t.stack)).toEqual(left);
+      expect(t.steps.mock.calls.map(([state]) => state)).toEqual(
+        [{ kinovia: 2 }, { kinovia: 3 }].slice(0, steps),
+      );
+      vi.restoreAllMocks();
+    });
+  });
+
   it('refuses unknown routes', () => {
     expect(() => setup().push('nowhere')).toThrow('nowhere');
   });

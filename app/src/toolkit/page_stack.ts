@@ -61,6 +61,11 @@ export class PageStack extends Observable {
   #ownBacks = 0;
   /** Pops whose history step the browser has already taken. */
   #historyPops = 0;
+  /**
+   * The history step of the top page, when its route has a prelude: taken a task after the push,
+   * once what the prelude started (a stream's first request) is out.
+   */
+  #pendingStep: ReturnType<typeof setTimeout> | null = null;
 
   register<A>(
     route: string,
@@ -93,16 +98,19 @@ export class PageStack extends Observable {
     this.component(route);
     // A second tap on the page still shown below opens nothing more.
     if (this.#drawPending) return;
+    this.#takeStep();
     const prelude = this.#preludes.get(route);
     // The shared element's place is read before the prelude changes anything.
     const made = this.#entry(route, args, transition, sharedTag);
     const entry = prelude ? { ...made, prepared: prelude.start(args) } : made;
     this.pages = [...this.pages, entry];
-    if (this.pages.length > 1) this.#history?.pushState({ kinovia: this.pages.length }, '');
     if (!prelude) {
+      if (this.pages.length > 1) this.#history?.pushState({ kinovia: this.pages.length }, '');
       this.notifyListeners();
       return;
     }
+    if (this.pages.length > 1 && this.#history)
+      this.#pendingStep = setTimeout(() => this.#takeStep(), 0);
     this.#unshown.add(entry);
     this.#drawPending = true;
     const draw = once(() => {
@@ -133,7 +141,11 @@ export class PageStack extends Observable {
     this.#left(top);
     this.pages = this.pages.slice(0, -1);
     if (this.#historyPops > 0) this.#historyPops -= 1;
-    else if (this.#history) {
+    else if (this.#pendingStep !== null) {
+      // Its step was never taken: there is nothing to step back over.
+      clearTimeout(this.#pendingStep);
+      this.#pendingStep = null;
+    } else if (this.#history) {
       this.#ownBacks += 1;
       this.#history.back();
     }
@@ -177,6 +189,9 @@ export class PageStack extends Observable {
       this.#ownBacks -= 1;
       return;
     }
+    // The browser stepped back from before the top page's step: taken now, the history matches
+    // the stack again and the back pops that page as usual.
+    this.#takeStep();
     const top = this.top;
     if (!top || this.pages.length <= 1) return;
     this.#historyPops += 1;
@@ -186,6 +201,14 @@ export class PageStack extends Observable {
       this.#historyPops -= 1;
       this.#history?.pushState({ kinovia: this.pages.length }, '');
     }
+  }
+
+  /** Takes the top page's held history step, if one is held. */
+  #takeStep(): void {
+    if (this.#pendingStep === null) return;
+    clearTimeout(this.#pendingStep);
+    this.#pendingStep = null;
+    this.#history?.pushState({ kinovia: this.pages.length }, '');
   }
 
   #entry(route: string, args: unknown, transition: Transition, sharedTag?: string): PageEntry {
