@@ -10,12 +10,32 @@ export const frameProbe = `(() => {
   // Room for every stream request of a long run; the figures read them back.
   performance.setResourceTimingBufferSize(10000);
   window.benchFrames = [];
+  // The media time of each of those frames: where in the stream the picture is.
+  window.benchFrameMedia = [];
   window.benchVideos = [];
-  // Media events do not bubble; a capturing listener still hears every element's.
+  // Media events do not bubble; a capturing listener hears every element's in the page, and an
+  // element given its source before it is in the page is heard from its source on.
   window.benchMedia = [];
-  for (const type of ['loadstart', 'loadedmetadata', 'loadeddata']) {
-    addEventListener(type, () => window.benchMedia.push([type, performance.now()]), { capture: true });
+  const heard = new WeakSet();
+  const types = ['loadstart', 'loadedmetadata', 'loadeddata'];
+  for (const type of types) {
+    addEventListener(type, (event) => {
+      if (!heard.has(event.target)) window.benchMedia.push([type, performance.now()]);
+    }, { capture: true });
   }
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      if (!heard.has(this)) {
+        heard.add(this);
+        for (const type of types) {
+          this.addEventListener(type, () => window.benchMedia.push([type, performance.now()]));
+        }
+      }
+      src.set.call(this, value);
+    },
+  });
   addEventListener('pointerdown', () => window.benchTaps.push(performance.now()), { capture: true });
   addEventListener('keydown', () => window.benchTaps.push(performance.now()), { capture: true });
   const seen = new WeakSet();
@@ -23,7 +43,10 @@ export const frameProbe = `(() => {
     if (seen.has(video)) return;
     seen.add(video);
     window.benchVideos.push(performance.now());
-    video.requestVideoFrameCallback(() => window.benchFrames.push(performance.now()));
+    video.requestVideoFrameCallback((_now, frame) => {
+      window.benchFrames.push(performance.now());
+      window.benchFrameMedia.push(frame.mediaTime);
+    });
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
     subtree: true,
@@ -55,6 +78,20 @@ export async function tapToFrame(page: Page, timeoutMs = 15_000): Promise<number
   return (await handle.jsonValue()) as number;
 }
 
+/** The media time (s) of the first frame after the last tap: where in the stream it shows. */
+export async function tapFrameMedia(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      benchTaps: number[];
+      benchFrames: number[];
+      benchFrameMedia: number[];
+    };
+    const tap = w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN;
+    const at = w.benchFrames.findIndex((f) => f > tap);
+    return at < 0 ? Number.NaN : (w.benchFrameMedia[at] ?? Number.NaN);
+  });
+}
+
 /** Milliseconds from the last tap to the first video element that entered the page after it. */
 export async function tapToElement(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -65,18 +102,30 @@ export async function tapToElement(page: Page): Promise<number> {
   });
 }
 
-/** The media events whose first occurrence after a tap splits tap → first frame into phases. */
-export const mediaPhases = ['loadstart', 'loadedmetadata', 'loadeddata'] as const;
+/**
+ * What splits tap → first frame into phases: the first stream request sent (resource timing),
+ * then the first occurrence of each media event after the tap.
+ */
+export const mediaPhases = ['request', 'loadstart', 'loadedmetadata', 'loadeddata'] as const;
 export type MediaPhases = Record<(typeof mediaPhases)[number], number>;
 
-/** Milliseconds from the last tap to the first of each media event after it (NaN: none yet). */
+/** Milliseconds from the last tap to each phase (NaN: none yet). */
 export async function tapToPhases(page: Page): Promise<MediaPhases> {
   return page.evaluate((types) => {
     const w = window as unknown as { benchTaps: number[]; benchMedia: [string, number][] };
     const tap = w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN;
+    const request = performance
+      .getEntriesByType('resource')
+      .find(
+        (e) =>
+          e.startTime > tap &&
+          new URL(e.name).pathname.startsWith('/media/') &&
+          !/\.(jpe?g|png|webp)$/.test(new URL(e.name).pathname),
+      );
     // No named inner functions: the page has no helper for the names a bundler gives them.
     return Object.fromEntries(
       types.map((type) => {
+        if (type === 'request') return [type, request ? request.startTime - tap : Number.NaN];
         const hit = w.benchMedia.find(([t, when]) => t === type && when > tap);
         return [type, hit ? hit[1] - tap : Number.NaN];
       }),

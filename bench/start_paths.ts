@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   armProbe,
   mediaPhases,
+  tapFrameMedia,
   tapToElement,
   tapToFrame,
   tapToPhases,
@@ -81,6 +82,9 @@ interface AppRun {
   element: number;
   phases: MediaPhases;
   handOver: number;
+  /** Where the page's video stood at Back, and where the mini player's first picture is (s). */
+  leftAt: number;
+  shownAt: number;
   reRequested: number;
   reFetched: number;
 }
@@ -134,9 +138,11 @@ async function appStartAndHandOver(
     const beforeList = await requested(page);
     const before = new Set(beforeList);
     const workerBefore = (await workerFetched(context)).length;
+    const leftAt = await page.evaluate(() => document.querySelector('video')?.currentTime ?? NaN);
     await armProbe(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     const handOver = await tapToFrame(page);
+    const shownAt = await tapFrameMedia(page);
     await page.waitForTimeout(500);
     const after = (await requested(page)).slice(beforeList.length);
     const workerAfter = (await workerFetched(context)).slice(workerBefore);
@@ -145,6 +151,8 @@ async function appStartAndHandOver(
       element,
       phases,
       handOver,
+      leftAt,
+      shownAt,
       reRequested: after.filter((n) => before.has(n)).length,
       reFetched: workerAfter.filter((n) => before.has(n)).length,
     };
@@ -190,7 +198,8 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
         median(handOvers),
         median(starts),
         { atMost: 0.7 },
-        `hand-over ${spread(handOvers)}; requests again ${median(app.map((r) => r.reRequested))}, ` +
+        `hand-over ${spread(handOvers)}; its first picture at ${median(app.map((r) => r.shownAt - r.leftAt)).toFixed(2)} s ` +
+          `from where the page left (median); requests again ${median(app.map((r) => r.reRequested))}, ` +
           `of them from the network ${median(app.map((r) => r.reFetched))} (medians)`,
       ),
     );
