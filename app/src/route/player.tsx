@@ -39,10 +39,20 @@ function pageState(services: AppServices, entry: CatalogueEntry): _PlayerState {
   });
 }
 
-// However the mini player's start goes, the page below shows this soon after Back.
-const redrawAtLatestMs = 150;
+// However the mini player's start goes, the page below shows this soon after Back: later than
+// a slow start's first picture, as the redraw (its script and its posters' paint) would hold it up.
+const redrawAtLatestMs = 400;
 // However the stream's start goes, the page draws this soon after the tap.
 const drawAtLatestMs = 50;
+
+/** Calls `go` in the task after `when` calls back, or after `ms` if that comes first. */
+function soonAfter(when: (then: () => void) => void, go: () => void, ms: number): void {
+  const timer = setTimeout(go, ms);
+  when(() => {
+    clearTimeout(timer);
+    setTimeout(go, 0);
+  });
+}
 
 /**
  * The page's state is made and started in the tap itself: the stream's load goes out before the
@@ -61,21 +71,14 @@ export function playerPrelude(services: AppServices): RoutePrelude {
     // The page draws once the stream's first request is out: a browser that fetches a file by
     // itself starts that a task after the source is set, which the page's render would hold up.
     ready: (prepared, show) => {
-      const timer = setTimeout(show, drawAtLatestMs);
-      if (!(prepared instanceof _PlayerState)) return;
-      prepared.whenFetching(() => {
-        clearTimeout(timer);
-        setTimeout(show, 0);
-      });
+      if (prepared instanceof _PlayerState)
+        soonAfter((then) => prepared.whenFetching(then), show, drawAtLatestMs);
+      else setTimeout(show, 0);
     },
     // Back hands the title to the mini player: the page below redraws once that shows, as its
     // redraw would hold up the mini player's start.
     left: (_prepared, redraw) => {
-      const timer = setTimeout(redraw, redrawAtLatestMs);
-      services.mini.whenPictureShown(() => {
-        clearTimeout(timer);
-        setTimeout(redraw, 0);
-      });
+      soonAfter((then) => services.mini.whenPictureShown(then), redraw, redrawAtLatestMs);
     },
   };
 }
