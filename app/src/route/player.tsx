@@ -39,9 +39,8 @@ function pageState(services: AppServices, entry: CatalogueEntry): _PlayerState {
   });
 }
 
-// However the mini player's start goes, the page below shows this soon after Back: later than
-// a slow start's first picture, as the redraw (its script and its posters' paint) would hold it up.
-const redrawAtLatestMs = 400;
+// However the mini player's start goes, the page below shows this soon after Back.
+const redrawAtLatestMs = 150;
 // However the stream's start goes, the page draws this soon after the tap.
 const drawAtLatestMs = 50;
 
