@@ -97,6 +97,7 @@ describe('_LiveTVState', () => {
   });
 
   it.each([
+    ["the new stream's first request is out", (p: FakePlayer) => p.emit({ kind: 'fetching' }), 0],
     ['the new stream is ready', (p: FakePlayer) => p.emit({ kind: 'ready' }), 0],
     ['it fails', (p: FakePlayer) => p.emit({ kind: 'error', message: 'x' }), 0],
     ['neither comes: after the limit', () => undefined, 250],
@@ -112,6 +113,7 @@ describe('_LiveTVState', () => {
       await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 1);
       expect(announced).not.toHaveBeenCalled();
       answer(t.created[1]!);
+      expect(announced).not.toHaveBeenCalled(); // never in the event's own task
       await vi.advanceTimersByTimeAsync(at === 0 ? 0 : 1);
       expect(announced).toHaveBeenCalledTimes(1);
       t.created[1]!.emit({ kind: 'ready' });
@@ -232,9 +234,9 @@ describe('_LiveTVState', () => {
 
   describe('the kept list of the last visit', () => {
     const held = () => new Promise<Response>(() => undefined);
-    /** The kept channel's stream has started: the store and the fresh list are asked now. */
+    /** The kept channel's first picture shows: the store and the fresh list are asked now. */
     const started = async (t: ReturnType<typeof setup>) => {
-      t.created[0]?.emit({ kind: 'ready' });
+      t.created[0]?.emit({ kind: 'firstFrame' });
       await flush();
     };
 
@@ -308,7 +310,7 @@ describe('_LiveTVState', () => {
       t.state.start();
       await flush();
       t.state.tapChannel(2);
-      t.created[1]?.emit({ kind: 'ready' }); // the tapped stream's start ends the wait
+      t.created[1]?.emit({ kind: 'firstFrame' }); // the tapped stream's picture ends the wait
       await flush();
       answer(Response.json(channels(4)));
       await flush();
@@ -319,9 +321,14 @@ describe('_LiveTVState', () => {
     // `start`: what ends the wait; `after`: milliseconds from it to the asking.
     it.each([
       [
-        'the kept stream starts',
-        (t: ReturnType<typeof setup>) => t.created[0]?.emit({ kind: 'ready' }),
+        'the kept stream shows its first picture',
+        (t: ReturnType<typeof setup>) => t.created[0]?.emit({ kind: 'firstFrame' }),
         0,
+      ],
+      [
+        'the kept stream is only ready: after the limit',
+        (t: ReturnType<typeof setup>) => t.created[0]?.emit({ kind: 'ready' }),
+        1000,
       ],
       [
         'it fails',
@@ -329,14 +336,14 @@ describe('_LiveTVState', () => {
         0,
       ],
       [
-        'a tapped stream starts',
+        'a tapped stream shows its first picture',
         (t: ReturnType<typeof setup>) => {
           t.state.tapChannel(2);
-          t.created[1]?.emit({ kind: 'ready' });
+          t.created[1]?.emit({ kind: 'firstFrame' });
         },
         0,
       ],
-      ['nothing comes', () => undefined, 1000],
+      ['nothing comes: after the limit', () => undefined, 1000],
     ])('the store and the fresh list are asked once %s', async (_name, start, after) => {
       vi.useFakeTimers();
       try {
@@ -398,11 +405,18 @@ describe('_LiveTVState', () => {
 describe('showWhenReady', () => {
   const held = () => new Promise<Response>(() => undefined);
   const ready = (p: FakePlayer | undefined) => p?.emit({ kind: 'ready' });
+  const fetching = (p: FakePlayer | undefined) => p?.emit({ kind: 'fetching' });
   const fails = (p: FakePlayer | undefined) => p?.emit({ kind: 'error', message: 'x' });
 
   // `answer`: what the player says; null where the state itself has something else to draw.
   it.each([
     ['kept channels: the task after their player is ready', { kept: channels(3) }, ready, 0],
+    [
+      "kept channels: the task after their stream's first request is out",
+      { kept: channels(3) },
+      fetching,
+      0,
+    ],
     ['a list that answers: the task after its player is ready', {}, ready, 0],
     ['a player that fails: the task after', { kept: channels(3) }, fails, 0],
     [

@@ -39,7 +39,7 @@ export class _LiveTVState extends PageState {
   /** A tile was tapped: a list arriving later no longer picks the channel. */
   #chosen = false;
   #started = false;
-  /** While the fresh list and the stored index wait for the kept channel's start. */
+  /** While the fresh list and the stored index wait for the kept channel's first picture. */
   #wait: { follow(player: VideoPlayer): void; end(): void } | null = null;
 
   constructor(private readonly deps: LiveTvDeps) {
@@ -64,9 +64,9 @@ export class _LiveTVState extends PageState {
   /**
    * The kept list with the kept index starts the remembered channel at once, before anything else
    * runs in the tap. The stored index and the fresh list are then asked for together; with a kept
-   * channel playing they wait until its stream has started (`settleWaitMs` at most): their answers
-   * would otherwise be handled between its playlists' answers. Each changes the channel only if
-   * its address differs.
+   * channel playing they wait until its first picture shows (`settleWaitMs` at most): their answers
+   * would otherwise be handled between its playlists' and segments' answers. Each changes the
+   * channel only if its address differs.
    */
   async getData(): Promise<void> {
     const keptIndex = savedIndex(this.deps.saved.read(savedChannelKey));
@@ -74,7 +74,7 @@ export class _LiveTVState extends PageState {
     if (kept) {
       this.#show(this.channels, keptIndex);
       const player = this.playerController;
-      if (player) await this.#untilStarted(player);
+      if (player) await this.#untilShown(player);
       if (this.disposed) return;
     }
     // Without a kept list the first frame waits for this one: it skips the worker's hop (the
@@ -125,10 +125,10 @@ export class _LiveTVState extends PageState {
   }
 
   /**
-   * Until `player` has started or failed (after a tap, the tapped channel's player instead),
-   * `settleWaitMs` at most.
+   * Until `player` shows its first picture or fails (after a tap, the tapped channel's player
+   * instead), `settleWaitMs` at most.
    */
-  #untilStarted(player: VideoPlayer): Promise<void> {
+  #untilShown(player: VideoPlayer): Promise<void> {
     return new Promise((resolve) => {
       let off = (): void => undefined;
       const end = () => {
@@ -139,7 +139,9 @@ export class _LiveTVState extends PageState {
       };
       const follow = (next: VideoPlayer) => {
         off();
-        off = whenStarted(next, end);
+        off = next.addEventListener((event) => {
+          if (event.kind === 'firstFrame' || event.kind === 'error') end();
+        });
       };
       const limit = setTimeout(end, settleWaitMs);
       follow(player);
@@ -174,9 +176,9 @@ export class _LiveTVState extends PageState {
   }
 
   /**
-   * Replaces the player at once; the page redraws once the new stream is ready, `redrawLimitMs`
-   * at the latest: drawn in the tap or just after, that work held up the playlists' answers.
-   * Of two quick taps the later one's player is the one left playing.
+   * Replaces the player at once; the page redraws in the task after the new stream's first
+   * request is out, `redrawLimitMs` at the latest: drawn in the tap, that work held up the
+   * request. Of two quick taps the later one's player is the one left playing.
    */
   tapChannel(index: number): void {
     if (this.disposed) return;
@@ -184,14 +186,18 @@ export class _LiveTVState extends PageState {
     this.playerController?.dispose();
     this.streamUrl = streamOf(this.channels[index]);
     this.selectedIndex = index;
+    let drawn = false;
     const draw = () => {
+      if (drawn) return;
+      drawn = true;
       off();
       clearTimeout(limit);
       this.changed();
     };
     const player = this.#play(false);
     this.#wait?.follow(player);
-    const off = whenStarted(player, draw);
+    // A task after its first request: the new element enters the page while the stream loads.
+    const off = whenStarted(player, () => setTimeout(draw, 0), true);
     const limit = setTimeout(draw, redrawLimitMs);
     setTimeout(() => {
       this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
