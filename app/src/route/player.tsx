@@ -22,6 +22,7 @@ import { _PlayerState } from './player_state.ts';
 import { UpNextCard } from './up_next_card.tsx';
 import { DownloadButton } from './download_sheet.tsx';
 import { useWatch } from '../toolkit/use_watch.ts';
+import { soonAfter } from '../toolkit/soon_after.ts';
 import { PlayerStatus, surfaceOf } from '../player/player_surface.ts';
 import '../styles/player_page.css';
 
@@ -43,15 +44,6 @@ function pageState(services: AppServices, entry: CatalogueEntry): _PlayerState {
 const redrawAtLatestMs = 150;
 // However the stream's start goes, the page draws this soon after the tap.
 const drawAtLatestMs = 50;
-
-/** Calls `go` in the task after `when` calls back, or after `ms` if that comes first. */
-function soonAfter(when: (then: () => void) => void, go: () => void, ms: number): void {
-  const timer = setTimeout(go, ms);
-  when(() => {
-    clearTimeout(timer);
-    setTimeout(go, 0);
-  });
-}
 
 /**
  * The page's state is made and started in the tap itself: the stream's load goes out before the

@@ -24,7 +24,7 @@ export function showWhenReady(state: _LiveTVState, show: () => void, waitMs: num
     offPlayer();
     offPlayer = () => undefined;
     if (player) {
-      offPlayer = whenStarted(player, () => setTimeout(once, 0), true);
+      offPlayer = whenStarted(player, () => setTimeout(once, 0));
     } else if (state.loaded || state.recovery.failure !== null) {
       setTimeout(once, 0);
     }

@@ -9,6 +9,7 @@ import type { KeepScreenOn } from '../../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../../player/player.ts';
 import { enterPictureInPicture } from '../../player/enter_pip.ts';
 import { whenStarted } from '../../player/when_started.ts';
+import { soonAfter } from '../../toolkit/soon_after.ts';
 import { ListRecovery } from '../../services/list_recovery.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 
@@ -186,19 +187,14 @@ export class _LiveTVState extends PageState {
     this.playerController?.dispose();
     this.streamUrl = streamOf(this.channels[index]);
     this.selectedIndex = index;
-    let drawn = false;
-    const draw = () => {
-      if (drawn) return;
-      drawn = true;
-      off();
-      clearTimeout(limit);
-      this.changed();
-    };
     const player = this.#play(false);
     this.#wait?.follow(player);
     // A task after its first request: the new element enters the page while the stream loads.
-    const off = whenStarted(player, () => setTimeout(draw, 0), true);
-    const limit = setTimeout(draw, redrawLimitMs);
+    soonAfter(
+      (then) => whenStarted(player, then),
+      () => this.changed(),
+      redrawLimitMs,
+    );
     setTimeout(() => {
       this.deps.preferences.setInt(liveTvKey, index).catch(() => undefined);
       this.deps.saved.write(savedChannelKey, index);
