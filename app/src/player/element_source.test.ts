@@ -1,10 +1,12 @@
-// A streamed file plays in the element alone, through the player: its source, start, failures,
-// spinner and end, and the hand-over to the engine when an adaptive stream follows.
+// A streamed file, or its stored copy, plays in the element alone, through the player: its source,
+// start, failures, spinner and end, and the hand-over to the engine when an adaptive stream follows.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { movieProfile, miniProfile, miniSource } from '../services/player_profiles.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
 import { loadTimeoutMs } from './element_source.ts';
 import { flush, playerRig } from './test_fakes.ts';
+import { playingStored } from '../services/downloads/stored_copy.ts';
+import { storedFileAddress } from '../../shared/stored_files.ts';
 
 const mp4 = 'http://content.example:8081/media/clip/clip.mp4';
 const bridged = `${location.origin}/media/content.example:8081/media/clip/clip.mp4`;
@@ -167,6 +169,67 @@ describe('a streamed file played by the element', () => {
     const engine = await rig.finishLoad();
     expect(engine.loads.at(-1)?.uri).toMatch(second === mp4 ? /clip\.mp4$/ : /master\.m3u8$/);
     if (first === mp4) expect(rig.media.video.hasAttribute('src')).toBe(false);
+    expect(rig.player.surface.status.phase).toBe('ready');
+  });
+});
+
+describe('a stored copy', () => {
+  const storedMp4 = storedFileAddress('f1', 'mp4');
+  const copyOf = (url: string, at: number | null, stored: string) =>
+    playingStored(movieProfile(url, at), stored);
+
+  it.each([
+    ['a single file: the element fetches it from the worker', mp4, storedMp4, true],
+    [
+      'an adaptive stream: the engine plays it from its own store',
+      hls,
+      'offline:manifest/3',
+      false,
+    ],
+  ])('%s, from its stored position', async (_l, url, stored, inElement) => {
+    const rig = playerRig(copyOf(url, 6, stored));
+    rig.state.duration = 600;
+    if (inElement) {
+      expect(rig.media.video.src).toBe(`${location.origin}${storedMp4}`);
+      await rig.loadMetadata();
+      expect(rig.media.seeks).toEqual([6]);
+      expect(rig.deps.loadEngine).not.toHaveBeenCalled();
+    } else {
+      const engine = await rig.finishLoad();
+      expect(engine.loads).toMatchObject([{ uri: stored, startTime: 6 }]);
+      expect(rig.media.video.hasAttribute('src')).toBe(false);
+    }
+    expect(rig.player.surface.status.phase).toBe('ready');
+  });
+
+  it('a stored file that fails while offline does not blame the network, and Retry loads it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const connectivity = new FakeConnectivity();
+    connectivity.online = false;
+    const rig = playerRig(copyOf(mp4, null, storedMp4), { connectivity });
+    // As Chromium reports the worker's 404 for a copy gone from the cache.
+    failElement(rig.media.video, 4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await flush();
+    expect(rig.player.surface.status).toMatchObject({ phase: 'error', offline: false });
+    expect(rig.events).toContainEqual({
+      kind: 'error',
+      message: 'media error 4 (MEDIA_ELEMENT_ERROR: Format error)',
+    });
+    expect(connectivity.listeners).toBe(0);
+    rig.player.surface.retry();
+    expect(rig.player.surface.status.phase).toBe('loading');
+    await rig.loadMetadata();
+    expect(rig.player.surface.status.phase).toBe('ready');
+    expect(rig.media.video.src).toBe(`${location.origin}${storedMp4}`);
+  });
+
+  it('an adaptive title after it: the engine takes over the emptied element', async () => {
+    const rig = playerRig(playingStored(miniProfile(mp4, 'A', null), storedMp4));
+    await rig.loadMetadata();
+    rig.player.setSource(miniSource(hls, 'B'), null);
+    const engine = await rig.finishLoad();
+    expect(engine.loads.at(-1)?.uri).toMatch(/master\.m3u8$/);
+    expect(rig.media.video.hasAttribute('src')).toBe(false);
     expect(rig.player.surface.status.phase).toBe('ready');
   });
 });

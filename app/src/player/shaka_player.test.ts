@@ -4,10 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { miniProfile, miniSource, movieProfile, liveProfile } from '../services/player_profiles.ts';
 import { flush, playerRig, type FakeEngine } from './test_fakes.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
-import { playingStored } from '../services/downloads/stored_copy.ts';
-
-const storedFile = (address: string) =>
-  playingStored(movieProfile('http://content.example:8081/media/clip/clip.mp4', null), address);
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';
 
@@ -48,24 +44,27 @@ describe('buffering', () => {
 
 describe('progressive playback (src=)', () => {
   afterEach(() => vi.useRealTimers());
-  // A stored copy: the engine plays it (a streamed file plays in the element alone).
-  const mp4 = '/offline/clip.mp4';
+  const mp4 = 'http://content.example:8081/media/clip/clip.mp4';
   const goals = (engine: FakeEngine) =>
     engine.configs.map(
       (c) => (c as { streaming?: { rebufferingGoal?: number } }).streaming?.rebufferingGoal,
     );
 
+  // A file alone plays in the element; after an adaptive stream the player's engine plays it.
   it.each([
-    ['an MP4 file', storedFile(mp4), 3, [0]],
-    ['an HLS address the engine plays natively', movieProfile(hls, null), 3, [2.5, 0]],
-    ['an MP4 the engine plays through Media Source', storedFile(mp4), 2, [0, 2.5, 5]],
-  ])('%s: only goals that mode can reach', async (_l, config, loadMode, expected) => {
-    const rig = playerRig(config);
-    const engine = await rig.engine();
+    ['an MP4 file', mp4, 3, [0]],
+    ['an HLS address the engine plays natively', hls, 3, [2.5, 0]],
+    ['an MP4 the engine plays through Media Source', mp4, 2, [0, 2.5, 5]],
+  ])('%s: only goals that mode can reach', async (_l, url, loadMode, expected) => {
+    const rig = playerRig(movieProfile(hls, null));
+    const engine = await rig.finishLoad();
+    const before = engine.configs.length;
     engine.loadMode = loadMode;
+    rig.player.setSource(movieProfile(url, null).source, null);
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(2));
     await rig.finishLoad();
     rig.media.video.dispatchEvent(new Event('playing'));
-    expect(goals(engine)).toEqual(expected);
+    expect(goals(engine).slice(before)).toEqual(expected);
   });
 });
 

@@ -31,6 +31,7 @@ import { watchFirstFrame } from './first_frame.ts';
 import { SeekGuard } from './seek_guard.ts';
 import { Superseded, corsHint, describeError, isInterruption } from './load_failure.ts';
 import { ElementSource } from './element_source.ts';
+import { storedFileId } from '../../shared/stored_files.ts';
 
 /** What a factory hands each player: its deps with the defaults filled in, and the shared pool. */
 export type PlayerContext = PlayerDeps &
@@ -283,7 +284,10 @@ export class ShakaVideoPlayer implements VideoPlayer {
       if (inElement(source) && !this.#engine.made) {
         // The element starts at the position itself: only an unknown one holds it back.
         this.video.autoplay = this.#wantPlaying && !this.#position.held;
-        await this.#file.load(this.#requests.bridge(source.url), this.#position.startAt);
+        await this.#file.load(
+          this.#requests.bridge(source.playFrom ?? source.url),
+          this.#position.startAt,
+        );
         if (!current()) return;
         this.#mode = 'src';
       } else {
@@ -453,6 +457,11 @@ export class ShakaVideoPlayer implements VideoPlayer {
   }
 }
 
-/** A single file streamed from the network: the element plays it without the engine. */
+/**
+ * A single file the element can fetch by itself plays without the engine: streamed from the
+ * network, or its stored copy, which the service worker answers with Range like a server. A
+ * stored copy of an adaptive stream lives in the engine's own store.
+ */
 const inElement = (source: StreamSource): boolean =>
-  expectedMode(source) === 'src' && source.playFrom === undefined;
+  expectedMode(source) === 'src' &&
+  (source.playFrom === undefined || storedFileId(source.playFrom) !== null);

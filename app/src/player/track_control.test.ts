@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { movieProfile } from '../services/player_profiles.ts';
-import { playingStored } from '../services/downloads/stored_copy.ts';
 import { playerRig } from './test_fakes.ts';
 import type { EngineVariantTrack } from './engine.ts';
 
@@ -31,16 +30,15 @@ describe('track control', () => {
     await rig.finishLoad();
     expect(rig.player.surface.trackMenu().quality.options.map((o) => o.id)).toEqual(['v11', 'v10']);
 
-    // A stored copy of a file: the engine plays it, but has no tracks to offer.
-    const mp4 = playerRig(
-      playingStored(
-        movieProfile('http://content.example:8081/media/c/c.mp4', null),
-        '/offline/c.mp4',
-      ),
+    // A file after it: the same engine plays it, but has no tracks to offer.
+    rig.player.setSource(
+      movieProfile('http://content.example:8081/media/c/c.mp4', null).source,
+      null,
     );
-    (await mp4.engine()).variants = engine.variants;
-    await mp4.finishLoad();
-    expect(mp4.player.surface.trackMenu().quality.options).toEqual([]);
+    await vi.waitFor(() => expect(engine.loads).toHaveLength(2));
+    engine.loadMode = 3;
+    await rig.finishLoad();
+    expect(rig.player.surface.trackMenu().quality.options).toEqual([]);
   });
 
   it('a chosen quality turns adaptation off and plays its variant; Auto turns it back on', async () => {
