@@ -41,4 +41,25 @@ describe('CachedImage', () => {
       cases.map(([, , expected]) => expected),
     );
   });
+
+  it('shows an image that is in at once, without a spinner; another after its load event', () => {
+    warmed.add('/p/in.svg');
+    const shown = (img: HTMLImageElement | null | undefined, root: ParentNode) => [
+      img?.className ?? null,
+      root.querySelector('.cached-image-spinner') !== null,
+    ];
+    const ready = loadingOf('/p/in.svg');
+    const root = ready.img?.parentElement ?? document;
+    expect(shown(ready.img, root)).toEqual(['loaded', false]);
+    const pending = loadingOf('/p/pending.svg');
+    if (!pending.img?.parentElement) throw new Error('no image element');
+    const box = pending.img.parentElement;
+    expect(shown(pending.img, box)).toEqual(['', true]);
+    fireEvent.load(pending.img);
+    expect(shown(box.querySelector('img'), box)).toEqual(['loaded', false]);
+    // A load event of one already shown changes nothing.
+    if (!ready.img) throw new Error('no image element');
+    fireEvent.load(ready.img);
+    expect(shown(ready.img, root)).toEqual(['loaded', false]);
+  });
 });

@@ -29,11 +29,13 @@ export function CachedImage({
   if (typeof url !== 'string' || url === '')
     return <div className="cached-image cached-image-none" />;
   const src = mediaUrls.map(url);
-  const phase = state?.src === src ? state.phase : 'loading';
   // An image already loaded costs no transfer: taken at once, it is drawn with the rows around it
   // while the page is at rest, not first drawn mid-scroll (a poster's first draw at a size is the
   // dearest part of a scroll frame). Low-priority ones still wait until they are near.
   const ready = !lowPriority && (loadedOnce.has(src) || imageWarmer?.isLoaded(src) === true);
+  // One that is in shows at once, without a spinner: a spinner taken away and the image's own
+  // class changed when its load event comes would draw the poster a second time.
+  const phase = state?.src === src ? state.phase : ready ? 'loaded' : 'loading';
   return (
     <div className="cached-image">
       {phase !== 'error' && (
@@ -47,7 +49,7 @@ export function CachedImage({
           className={phase === 'loaded' ? 'loaded' : undefined}
           onLoad={() => {
             loadedOnce.add(src);
-            setState({ src, phase: 'loaded' });
+            if (phase !== 'loaded') setState({ src, phase: 'loaded' });
           }}
           onError={() => setState({ src, phase: 'error' })}
         />
