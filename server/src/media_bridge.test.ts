@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from './app.ts';
@@ -68,6 +69,50 @@ beforeEach(() => {
   }
 });
 
+/** Writes `text` on a fresh connection and gives every byte back until the gateway closes it. */
+function sendRaw(gatewayPort: number, text: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(gatewayPort, '127.0.0.1', () => socket.write(text, 'latin1'));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('end', () => resolve(Buffer.concat(chunks)));
+    socket.on('error', reject);
+  });
+}
+
+/** Takes the answers to `methods` apart in order; no bytes may be left over. */
+function readAnswers(raw: Buffer, methods: string[]): { status: number; body: Buffer }[] {
+  let at = 0;
+  const answers = methods.map((method) => {
+    const end = raw.indexOf('\r\n\r\n', at);
+    const lines = raw.toString('latin1', at, end).split('\r\n');
+    at = end + 4;
+    const field = (name: string): string | undefined =>
+      lines
+        .find((l) => l.toLowerCase().startsWith(`${name}:`))
+        ?.slice(name.length + 1)
+        .trim();
+    const parts: Buffer[] = [];
+    if (method === 'HEAD') {
+      // Its content-length is that of the body it leaves out.
+    } else if (field('transfer-encoding') === 'chunked') {
+      for (let size = -1; size !== 0;) {
+        const eol = raw.indexOf('\r\n', at);
+        size = parseInt(raw.toString('latin1', at, eol), 16);
+        parts.push(raw.subarray(eol + 2, eol + 2 + size));
+        at = eol + 2 + size + 2;
+      }
+    } else {
+      const length = Number(field('content-length'));
+      parts.push(raw.subarray(at, at + length));
+      at += length;
+    }
+    return { status: Number(lines[0]?.split(' ')[1]), body: Buffer.concat(parts) };
+  });
+  expect(at).toBe(raw.length);
+  return answers;
+}
+
 describe('bridging', () => {
   it('passes a range on and the 206 with its content-range back', async () => {
     const res = await rawRequest(port, 'GET', `/media/${content.host}/v/clip.mp4`, {
@@ -117,6 +162,63 @@ describe('bridging', () => {
     expect(res.headers['content-type']).toBe('video/mp4');
     expect(res.body.length).toBe(0);
     expect(content.seen.map((r) => r.method)).toEqual(['HEAD']);
+  });
+
+  it('keeps heads and bodies in order on a connection that pipelines its requests', async () => {
+    // The first body is held back until every answer's head came: the later ones then wait
+    // behind it with bodies of their own.
+    let heads = 0;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const counting = (_req: IncomingMessage, res: ServerResponse): void => {
+      const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+      res.writeHead = ((...args: unknown[]) => {
+        const written = writeHead(...args);
+        if (++heads === asks.length) setImmediate(release);
+        return written;
+      }) as typeof res.writeHead;
+    };
+    content.handle((req, res) => {
+      if (req.url?.startsWith('/v/held')) {
+        res.writeHead(206, { 'content-length': '600', 'content-range': 'bytes 0-599/1000' });
+        res.write(CLIP.subarray(0, 300));
+        void held.then(() => res.end(CLIP.subarray(300, 600)));
+      } else if (req.url?.startsWith('/v/unsized')) {
+        // No length: the gateway frames this body itself.
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        res.write(CLIP.subarray(0, 400));
+        res.end(CLIP.subarray(400));
+      } else serveClip(req, res);
+    });
+    const asks: [method: string, path: string, range: string | null][] = [
+      ['GET', '/v/held.mp4', null],
+      ['HEAD', '/v/clip.mp4', null],
+      ['GET', '/v/unsized.mp4', null],
+      ['GET', '/v/clip.mp4', 'bytes=600-999'],
+    ];
+    const text = asks
+      .map(([method, path, range], i) => {
+        const last = i === asks.length - 1 ? 'connection: close\r\n' : '';
+        const ranged = range === null ? '' : `range: ${range}\r\n`;
+        return `${method} /media/${content.host}${path} HTTP/1.1\r\nhost: x\r\n${ranged}${last}\r\n`;
+      })
+      .join('');
+    app.server.prependListener('request', counting);
+    try {
+      const answers = readAnswers(
+        await sendRaw(port, text),
+        asks.map(([method]) => method),
+      );
+      expect(heads).toBe(asks.length);
+      expect(answers.map((a) => a.status)).toEqual([206, 200, 200, 206]);
+      expect(answers.map((a) => a.body.toString('hex'))).toEqual(
+        [CLIP.subarray(0, 600), Buffer.alloc(0), CLIP, CLIP.subarray(600)].map((b) =>
+          b.toString('hex'),
+        ),
+      );
+    } finally {
+      app.server.off('request', counting);
+    }
   });
 
   it('reaches a host listed in the media hosts', async () => {

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { MEDIA_PREFIX, parseMediaTarget } from './media_target.ts';
 import { outcomeLevel } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
 import { failureStatus, replyFailure } from './failure_reply.ts';
 import { GatewayError, toGatewayError, type GatewayFailure } from './gateway_error.ts';
 import type { Upstream } from './upstream.ts';
+import type { RelayOut } from './upstream_exchange.ts';
 import { headerText, pickHeaders, type ResponseHeaders } from './upstream_headers.ts';
 
 export interface MediaBridgeOptions {
@@ -65,6 +66,41 @@ function responseHeaders(status: number, upstream: ResponseHeaders): OutgoingHtt
   return headers;
 }
 
+/**
+ * Where the body goes. A body of a stated length goes straight onto the client's socket once the
+ * head is out: the response's own write corks the socket and uncorks it a tick later for every
+ * read (about a millisecond of CPU per MiB in the bench). The bytes and their order are the same.
+ * Without a length the response frames the body (chunked) itself, so it writes it.
+ */
+function bodyOut(out: ServerResponse, bodyless: boolean, upstream: ResponseHeaders): RelayOut {
+  // No socket yet: the answer waits behind another on a pipelining connection.
+  const socket = out.socket;
+  const framed = headerText(upstream, 'content-length') !== undefined;
+  if (socket === null || !framed || bodyless) return out;
+  // The head goes out with the first read of the body, in one write.
+  socket.cork();
+  out.flushHeaders();
+  let corked = true;
+  const uncork = (): void => {
+    if (!corked) return;
+    corked = false;
+    socket.uncork();
+  };
+  return {
+    write: (chunk, done) => {
+      const more = socket.write(chunk, done);
+      uncork();
+      return more;
+    },
+    end: () => {
+      uncork();
+      out.end();
+    },
+    on: (event, listener) => socket.on(event, listener),
+    off: (event, listener) => socket.off(event, listener),
+  };
+}
+
 async function bridge(
   opts: MediaBridgeOptions,
   open: Map<string, number>,
@@ -120,7 +156,8 @@ async function bridge(
         unread = true;
         out.destroy();
       });
-      return out;
+      const bodyless = request.method === 'HEAD' || status === 204 || status === 304;
+      return bodyOut(out, bodyless, headers);
     },
   );
   out.once('close', () => {

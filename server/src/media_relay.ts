@@ -3,11 +3,10 @@
 // so a stream costs no memory per read. (With a fresh buffer per read, about 1 MiB per answer,
 // the external memory made V8 collect the whole heap several times a second under load.)
 import { connect, type Socket } from 'node:net';
-import type { Writable } from 'node:stream';
 import { GatewayError, type UpstreamFailure } from './gateway_error.ts';
 import { ChunkedBody, framingOf, parseHead, ProtocolError, type Framing } from './http1_answer.ts';
 import type { RequestHeaders } from './upstream_headers.ts';
-import type { Relay, RelayHead } from './upstream_exchange.ts';
+import type { Relay, RelayHead, RelayOut } from './upstream_exchange.ts';
 
 /** Bytes of one read; node's own reads are as large. */
 const READ_BYTES = 64 * 1024;
@@ -90,13 +89,13 @@ class MediaExchange implements Relay {
   }
 
   /** The final head came: where its body goes. */
-  begin(status: number, head: Parameters<RelayHead>[1]): Writable {
+  begin(status: number, head: Parameters<RelayHead>[1]): RelayOut {
     clearTimeout(this.timer);
     this.status = status;
     return this.onHead(status, head);
   }
 
-  succeed(out: Writable | null): void {
+  succeed(out: RelayOut | null): void {
     if (this.settled) return;
     this.settled = true;
     this.connection = null;
@@ -142,7 +141,7 @@ class Connection {
   private framing: Framing = { kind: 'none' };
   private remaining = 0;
   private chunked: ChunkedBody | null = null;
-  private out: Writable | null = null;
+  private out: RelayOut | null = null;
   private keepAlive = false;
   private keepAliveMs: number | undefined;
   private paused = false;
@@ -307,7 +306,7 @@ class Connection {
   private write(from: number, to: number): void {
     const slot = this.current;
     slot.writes += 1;
-    const out = this.out as Writable;
+    const out = this.out as RelayOut;
     if (!out.write(slot.buf.subarray(from, to), slot.release)) this.pause();
   }
 

@@ -199,8 +199,18 @@ export class BufferingHandler extends Exchange<WholeAnswer> implements WholeExch
   }
 }
 
-/** Given the head of a media answer, the writable its body goes to (ended after the body). */
-export type RelayHead = (status: number, headers: ResponseHeaders) => Writable;
+/** Where a media answer's body goes: a Writable, or anything that writes as one does. */
+export interface RelayOut {
+  /** False: hold further writes back until 'drain'. */
+  write(chunk: Uint8Array, done: (err?: Error | null) => void): boolean;
+  /** After the body's last byte. */
+  end(): void;
+  on(event: 'drain', listener: () => void): unknown;
+  off(event: 'drain', listener: () => void): unknown;
+}
+
+/** Given the head of a media answer, where its body goes (ended after the body). */
+export type RelayHead = (status: number, headers: ResponseHeaders) => RelayOut;
 
 export interface Relay {
   /** The status once the whole body went out; rejects with a GatewayError. */
