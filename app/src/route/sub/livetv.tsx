@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { BackButton, PipButton } from '../../cons/app_bar_buttons.tsx';
 import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices, type AppServices } from '../../cons/app_context.tsx';
@@ -121,24 +122,50 @@ function LiveBody({ state }: { state: _LiveTVState }) {
         {player && <PlayerView key={viewKey(player)} player={player} />}
       </div>
       <div className="live-grid" role="list" aria-label="Channels">
-        {state.channels.map((channel, i) => {
-          const playing = i === state.selectedIndex;
-          return (
-            <div key={i} role="listitem" className="live-cell">
-              <button
-                type="button"
-                className={playing ? 'live-tile playing' : 'live-tile'}
-                aria-label={`Channel ${i + 1}`}
-                aria-current={playing ? 'true' : undefined}
-                onClick={() => state.tapChannel(i)}
-              >
-                {/* Low priority, after the first frame: logos must not hold up the playlists. */}
-                {logosShown && <CachedImage url={channel['img']} lowPriority />}
-              </button>
-            </div>
-          );
-        })}
+        {state.channels.map((channel, i) => (
+          <LiveTile
+            key={i}
+            state={state}
+            index={i}
+            playing={i === state.selectedIndex}
+            logo={channel['img']}
+            logoShown={logosShown}
+          />
+        ))}
       </div>
     </div>
   );
 }
+
+/**
+ * One channel's tile. A switch redraws while the new stream starts: only the two tiles whose
+ * state changed render again, not every tile and logo.
+ */
+const LiveTile = memo(function LiveTile({
+  state,
+  index,
+  playing,
+  logo,
+  logoShown,
+}: {
+  state: _LiveTVState;
+  index: number;
+  playing: boolean;
+  logo: unknown;
+  logoShown: boolean;
+}) {
+  return (
+    <div role="listitem" className="live-cell">
+      <button
+        type="button"
+        className={playing ? 'live-tile playing' : 'live-tile'}
+        aria-label={`Channel ${index + 1}`}
+        aria-current={playing ? 'true' : undefined}
+        onClick={() => state.tapChannel(index)}
+      >
+        {/* Low priority, after the first frame: logos must not hold up the playlists. */}
+        {logoShown && <CachedImage url={logo} lowPriority />}
+      </button>
+    </div>
+  );
+});
