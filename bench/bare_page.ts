@@ -1,7 +1,18 @@
 // The baseline player page (bench/pages/bare.*), served by the gateway beside the app: same
 // origin, same bridge paths, the engine build the app ships, nothing between it and the network.
 import type { BrowserContext, Page } from 'playwright-core';
-import { armProbe, tapToFrame, tapToPhases, type MediaPhases } from './first_frame.ts';
+import { armProbe, pointerTap, tapToFrame, tapToPhases, type MediaPhases } from './first_frame.ts';
+
+/** How a figure taps Play: Playwright's checked click (the default), or `pointerTap`. */
+export interface TapOptions {
+  pointer?: boolean;
+}
+
+async function tapPlay(page: Page, { pointer = false }: TapOptions): Promise<void> {
+  if (pointer) return pointerTap(page, page.locator('#play'));
+  await armProbe(page);
+  await page.click('#play');
+}
 
 /** The bare page with its engine loaded, as the app has it loaded before the tap. */
 export async function openBare(context: BrowserContext, origin: string): Promise<Page> {
@@ -11,18 +22,18 @@ export async function openBare(context: BrowserContext, origin: string): Promise
   return page;
 }
 
-export async function tapBare(page: Page, url: string): Promise<number> {
-  return (await tapBarePhases(page, url)).frame;
+export async function tapBare(page: Page, url: string, options: TapOptions = {}): Promise<number> {
+  return (await tapBarePhases(page, url, options)).frame;
 }
 
 /** A tap's first frame and when its media events came, all from the tap. */
 export async function tapBarePhases(
   page: Page,
   url: string,
+  options: TapOptions = {},
 ): Promise<{ frame: number; phases: MediaPhases }> {
   await page.evaluate((u) => ((window as unknown as { benchUrl: string }).benchUrl = u), url);
-  await armProbe(page);
-  await page.click('#play');
+  await tapPlay(page, options);
   const frame = await tapToFrame(page);
   return { frame, phases: await tapToPhases(page) };
 }
@@ -34,13 +45,13 @@ export async function tapBarePhases(
 export async function tapBareFromList(
   page: Page,
   listPath: string,
+  options: TapOptions = {},
 ): Promise<{ frame: number; list: number }> {
   await page.evaluate(
     (l) => ((window as unknown as { benchList: string }).benchList = l),
     listPath,
   );
-  await armProbe(page);
-  await page.click('#play');
+  await tapPlay(page, options);
   const frame = await tapToFrame(page);
   const list = await page.evaluate(() => {
     const w = window as unknown as { benchTaps: number[]; benchList: string | null };

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
  * Installed before any page script: records the time of every tap and of each new video
@@ -60,6 +60,20 @@ export const frameProbe = `(() => {
  */
 export async function armProbe(page: Page): Promise<void> {
   await page.waitForFunction(() => true, undefined, { polling: 'raf' });
+}
+
+/**
+ * Taps the centre of `target` with the pointer alone, armed as `armProbe` does. Playwright's
+ * click also checks its target in the page's own pointer and click events, inside the measured
+ * interval: a hit test with a forced layout, which costs more the larger the page.
+ */
+export async function pointerTap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target has no box on screen');
+  await armProbe(page);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Milliseconds from the last tap to the first frame of a video that appeared after it. */

@@ -4,7 +4,7 @@
 // element and engine, and a play after a reload. Alternating sides, fresh contexts, and both
 // sides idle for the same time before each tap.
 import type { Browser, Page } from 'playwright-core';
-import { armProbe, tapToFrame } from './first_frame.ts';
+import { pointerTap, tapToFrame } from './first_frame.ts';
 import { openBare, tapBare, tapBareFromList } from './bare_page.ts';
 import {
   bridged,
@@ -43,11 +43,15 @@ async function untilReturn(page: Page, since: number): Promise<void> {
   if (left > 0) await page.waitForTimeout(left);
 }
 
+/**
+ * Every tap of this figure, on both sides, is the pointer's alone: Playwright's checked click
+ * hit-tests in the page's pointer events, which took several milliseconds of the switch on the
+ * app's page and a fraction of one on the bare page.
+ */
+const tapped = { pointer: true };
+
 async function tapThenFrame(page: Page, name: string): Promise<number> {
-  const button = page.getByRole('button', { name, exact: true });
-  await button.waitFor();
-  await armProbe(page);
-  await button.click();
+  await pointerTap(page, page.getByRole('button', { name, exact: true }));
   return tapToFrame(page);
 }
 
@@ -78,16 +82,16 @@ async function bareRun(browser: Browser, origin: string, urls: [string, string])
   try {
     const page = await openBare(context, origin);
     await settle(page);
-    const { frame: open, list } = await tapBareFromList(page, listPath);
+    const { frame: open, list } = await tapBareFromList(page, listPath, tapped);
     await page.waitForTimeout(1000);
     const since = Date.now();
-    const switched = await tapBare(page, urls[1]);
+    const switched = await tapBare(page, urls[1], tapped);
     await page.waitForTimeout(1000);
     await page.reload();
     await page.waitForFunction(() => 'shaka' in window);
     await settle(page);
     await untilReturn(page, since);
-    const reopen = await tapBare(page, urls[1]);
+    const reopen = await tapBare(page, urls[1], tapped);
     return { open, switched, reopen, list };
   } finally {
     await context.close();
