@@ -99,6 +99,15 @@ export class _DraggableMiniPlayerState extends PageState {
   async _initPlayer(data: VideoData): Promise<void> {
     const url = textOf(data['url']);
     const name = textOf(data['name']);
+    const handed = this.deps.mini.takeHandedOver(url);
+    if (handed && !this.playerController) {
+      // The page's player plays on here: nothing starts again.
+      this.#own(handed);
+      this.#announce();
+      return;
+    }
+    // Already playing one of its own, it plays the title on that one.
+    handed?.dispose();
     // The hand-over has just read the position; the stream loads while any other read runs.
     const startAt =
       data.startAt !== undefined ? data.startAt : loadPosition(this.deps.preferences, url);
@@ -106,41 +115,48 @@ export class _DraggableMiniPlayerState extends PageState {
     // Removed while reading: leave nothing behind.
     if (this.disposed) return;
     if (!this.playerController) {
-      const player = this.deps.playerFactory(
-        playingStored(miniProfile(url, name, startAt), stored),
-      );
-      this.playerController = player;
-      player.addEventListener((event) => {
-        if (event.kind === 'firstFrame' || event.kind === 'error') this.deps.mini.pictureShown();
-      });
-      const saving = _setupPositionSaving(player, this.deps.preferences, () => {
-        if (this.disposed) return null;
-        return textOf(this.deps.mini.videoData?.['url']);
-      });
-      const { history } = this.deps;
-      const detachHistory =
-        history &&
-        _setupHistory(player, history, () => {
-          if (this.disposed) return null;
-          const data = this.deps.mini.videoData;
-          if (!data) return null;
-          // The hand-over's own field is no part of the entry.
-          const { startAt: _, ...entry } = data;
-          return entry;
-        });
-      this.#saving = {
-        flush: saving.flush,
-        detach: () => {
-          saving.detach();
-          detachHistory?.();
-        },
-      };
+      this.#own(this.deps.playerFactory(playingStored(miniProfile(url, name, startAt), stored)));
     } else {
       const { source } = playingStored(miniProfile(url, name, startAt), stored);
       const from = await startAt;
       if (this.disposed || !this.playerController) return;
       this.playerController.setSource(source, from);
     }
+    this.#announce();
+  }
+
+  /** Plays `player` from now on: its first pictures, positions and history are the mini player's. */
+  #own(player: VideoPlayer): void {
+    this.playerController = player;
+    player.addEventListener((event) => {
+      if (event.kind === 'firstFrame' || event.kind === 'error') this.deps.mini.pictureShown();
+    });
+    const saving = _setupPositionSaving(player, this.deps.preferences, () => {
+      if (this.disposed) return null;
+      return textOf(this.deps.mini.videoData?.['url']);
+    });
+    const { history } = this.deps;
+    const detachHistory =
+      history &&
+      _setupHistory(player, history, () => {
+        if (this.disposed) return null;
+        const data = this.deps.mini.videoData;
+        if (!data) return null;
+        // The hand-over's own field is no part of the entry.
+        const { startAt: _, ...entry } = data;
+        return entry;
+      });
+    this.#saving = {
+      flush: saving.flush,
+      detach: () => {
+        saving.detach();
+        detachHistory?.();
+      },
+    };
+  }
+
+  /** The mini player has its player for the data it was handed. */
+  #announce(): void {
     this.deps.keepScreenOn.enable();
     this.deps.mini.setPlayerController(this.playerController);
     this.changed();

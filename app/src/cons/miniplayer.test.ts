@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MiniPlayerController, copyEntry } from './miniplayer.ts';
 import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
+import { FakePlayer } from '../test_support/fake_player.ts';
+import { movieProfile } from '../services/player_profiles.ts';
 
 function setup(prefs: Preferences = new MemoryPreferences()) {
   const mini = new MiniPlayerController(prefs);
@@ -89,6 +91,24 @@ describe('MiniPlayerController', () => {
       end();
       expect(go).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it.each([
+    ['another title is held', 'http://h/a.m3u8', true],
+    ['the player plays another address', 'http://h/b.m3u8', false],
+    ['the address is not text', 7, false],
+  ])('handOver refuses when %s: nothing held, announced or changed', async (_l, url, held) => {
+    const { mini, announce } = setup();
+    if (held) await mini.setVideoData(copyEntry({ url: 'http://h/c.m3u8', name: 'C' }), 3);
+    announce.mockClear();
+    const held0 = mini.videoData;
+    const player = new FakePlayer(movieProfile('http://h/a.m3u8', null, 'A'));
+    player.emit({ kind: 'firstFrame' });
+    expect(mini.handOver({ url, name: 'A' }, player, 12)).toBe(false);
+    expect(player.settings.profile).toBe('movie');
+    expect(mini.videoData).toBe(held0);
+    expect(mini.takeHandedOver('http://h/a.m3u8')).toBeNull();
+    expect(announce).not.toHaveBeenCalled();
   });
 
   it('setVideoData fails on a url that is not text without announcing or storing', async () => {

@@ -22,6 +22,7 @@ export type PlayerListener = (event: PlayerEvent) => void;
  * disposes it when the view goes away. Disposing twice does nothing.
  */
 export interface VideoPlayer extends PlayerHandle {
+  /** The profile's settings (another profile's after `takeOver`). */
   readonly settings: PlayerSettings;
   /** The source it is set up with now (its `url` is the stream address). */
   readonly source: StreamSource;
@@ -39,6 +40,13 @@ export interface VideoPlayer extends PlayerHandle {
   setNextTrack(next: (() => void) | null): void;
   /** Rejects with the platform's error when the browser refuses; resolves doing nothing when unsupported. */
   enterPictureInPicture(): Promise<void>;
+  /**
+   * Plays on under other settings and source of the stream it plays (the mini player taking over
+   * the page's player), keeping its element, engine and buffer; out of full screen and
+   * picture-in-picture. False, changing nothing, unless it shows that stream's picture (the same
+   * `url` and `playFrom`, its first picture on screen, no failure, not disposed).
+   */
+  takeOver(settings: PlayerSettings, source: StreamSource): boolean;
 }
 
 /** Makes the players; pages never reach past it to the engine. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PlayerView } from './player_view.tsx';
+import { passOn } from './view_hold.ts';
 import { playerRig } from './test_fakes.ts';
 import { miniProfile, movieProfile } from '../services/player_profiles.ts';
 import { PageStack } from '../toolkit/page_stack.ts';
@@ -34,6 +35,25 @@ describe('PlayerView', () => {
     view.unmount();
     expect(player.disposed).toBe(true);
   });
+
+  it.each([
+    ['the old view goes first', true],
+    ['the new view comes first', false],
+  ])(
+    'passed on, the player is disposed by the view that shows it next, not the old one (%s)',
+    async (_l, oldFirst) => {
+      const { player, media, view } = await shown();
+      passOn(player);
+      if (oldFirst) view.unmount();
+      const next = render(<PlayerView player={player} />);
+      expect(next.container.contains(media.video)).toBe(true);
+      if (!oldFirst) view.unmount();
+      expect(player.disposed).toBe(false);
+      expect(next.container.contains(media.video)).toBe(true);
+      next.unmount();
+      expect(player.disposed).toBe(true);
+    },
+  );
 
   it('skip back at 0:05 lands on 0:00, skip forward 5 s before the end on the end', async () => {
     const {

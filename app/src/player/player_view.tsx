@@ -4,13 +4,15 @@ import { PlayerStatus, surfaceOf } from './player_surface.ts';
 import { useWatch } from '../toolkit/use_watch.ts';
 import { usePauseWhenHidden } from './use_pause_when_hidden.ts';
 import { Controls } from './controls/controls.tsx';
+import { holdInView } from './view_hold.ts';
 import '../styles/player.css';
 
 const noStatus = new PlayerStatus();
 
 /**
  * Shows a player: its picture in a black box of the profile's ratio, centred in the space given,
- * with the controls over it. Removing the view disposes the player.
+ * with the controls over it. Removing the view disposes the player, unless it was passed on to
+ * another view (view_hold.ts).
  */
 export function PlayerView({ player }: { player: VideoPlayer }) {
   const surface = surfaceOf(player);
@@ -21,8 +23,9 @@ export function PlayerView({ player }: { player: VideoPlayer }) {
 
   useLayoutEffect(() => {
     const target = slot.current;
+    // Moved here from another view's slot in one call, the element plays on with its buffer.
     if (surface && target) target.append(surface.element);
-    return () => player.dispose();
+    return holdInView(player);
   }, [player, surface]);
 
   usePauseWhenHidden(player, box, settings.pauseWhenHidden);

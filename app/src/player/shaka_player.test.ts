@@ -376,3 +376,71 @@ describe('errors', () => {
     expect(connectivity.listeners).toBe(0);
   });
 });
+
+describe('takeOver', () => {
+  const mp4 = 'http://content.example:8081/media/clip/clip.mp4';
+  const mini = (url: string) => miniProfile(url, 'A', null);
+
+  async function showing(url: string) {
+    const rig = playerRig(movieProfile(url, null, 'A'));
+    if (url === mp4) await rig.loadMetadata();
+    else await rig.finishLoad();
+    rig.media.video.dispatchEvent(new Event('playing'));
+    rig.present();
+    await flush();
+    return rig;
+  }
+
+  it.each([
+    ['HLS through the engine', hls],
+    ['an MP4 file in the element', mp4],
+  ])('%s plays on as a mini player: its settings, goals and notification', async (_l, url) => {
+    const rig = await showing(url);
+    const engine = rig.engines[0];
+    const configs = engine?.configs.length ?? 0;
+    rig.media.pause();
+    const plays = rig.media.play.mock.calls.length;
+    const { settings, source } = mini(url);
+    expect(rig.player.takeOver(settings, source)).toBe(true);
+    expect(rig.player.settings).toBe(settings);
+    expect(rig.player.source).toBe(source);
+    // Not loaded again, and playing on.
+    expect(rig.engines.length).toBe(url === hls ? 1 : 0);
+    expect(engine?.loads.length ?? 0).toBe(url === hls ? 1 : 0);
+    expect(rig.media.play).toHaveBeenCalledTimes(plays + 1);
+    if (engine) {
+      const added = engine.configs.slice(configs) as {
+        streaming: { bufferingGoal?: number; rebufferingGoal: number };
+      }[];
+      expect(added.map((c) => c.streaming.bufferingGoal)).toEqual([25, undefined]);
+      // Past its first frame: the mini profile's resume goal.
+      expect(added.at(-1)?.streaming.rebufferingGoal).toBe(6);
+    }
+    await flush();
+    const claims = rig.deps.mediaSession.claim.mock;
+    expect(claims.calls.at(-1)?.[0]).toEqual({ title: 'A', artist: 'Kinovia' });
+    const claim = claims.results.at(-1)?.value as { setPlaying: ReturnType<typeof vi.fn> };
+    expect(claim.setPlaying).toHaveBeenLastCalledWith(true);
+  });
+
+  it('refuses, changing nothing, before the first picture, after a failure, for another stream or once disposed', async () => {
+    const loading = playerRig(movieProfile(hls, null));
+    await loading.finishLoad();
+    const { settings, source } = mini(hls);
+    expect(loading.player.takeOver(settings, source)).toBe(false);
+    expect(loading.player.settings.profile).toBe('movie');
+
+    const failed = await showing(hls);
+    (await failed.engine()).dispatch('error', { detail: { code: 1001, severity: 2, data: [] } });
+    expect(failed.player.takeOver(settings, source)).toBe(false);
+
+    const other = await showing(hls);
+    const elsewhere = mini('http://content.example:8081/media/b/master.m3u8');
+    expect(other.player.takeOver(elsewhere.settings, elsewhere.source)).toBe(false);
+    const stored = playingStored(mini(hls), 'offline:manifest/1');
+    expect(other.player.takeOver(stored.settings, stored.source)).toBe(false);
+    other.player.dispose();
+    expect(other.player.takeOver(settings, source)).toBe(false);
+    expect(other.player.source.url).toBe(hls);
+  });
+});

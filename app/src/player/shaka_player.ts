@@ -38,11 +38,11 @@ export type PlayerContext = PlayerDeps &
   Required<Omit<PlayerDeps, 'streamRoute' | 'createVideo'>> & { pool: EnginePool };
 
 export class ShakaVideoPlayer implements VideoPlayer {
-  readonly settings: PlayerSettings;
   readonly video: HTMLVideoElement;
   readonly element: HTMLDivElement;
   readonly status = new PlayerStatus();
 
+  #settings: PlayerSettings;
   #source: StreamSource;
   #disposed = false;
   /** Bumped by every set-up and by dispose; late completions of older ones are dropped. */
@@ -73,7 +73,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
   constructor(config: PlayerConfig, deps: PlayerContext) {
     const { doc } = deps;
     this.#deps = deps;
-    this.settings = config.settings;
+    this.#settings = config.settings;
     this.#source = config.source;
     this.#wantPlaying = config.settings.autoPlay;
     // A file the element plays by itself leaves the warm engine to the next player.
@@ -140,6 +140,10 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#listenToVideo();
     void this.#setup(config.startAt);
     this.#claimSoon();
+  }
+
+  get settings(): PlayerSettings {
+    return this.#settings;
   }
 
   get source(): StreamSource {
@@ -230,6 +234,33 @@ export class ShakaVideoPlayer implements VideoPlayer {
 
   async enterPictureInPicture(): Promise<void> {
     if (!this.#disposed) await this.#pip.enter(this.#loaded);
+  }
+
+  takeOver(settings: PlayerSettings, source: StreamSource): boolean {
+    const now = this.#source;
+    if (
+      this.#disposed ||
+      !this.status.firstFrame ||
+      this.status.phase === 'error' ||
+      source.url !== now.url ||
+      source.playFrom !== now.playFrom
+    )
+      return false;
+    this.#settings = settings;
+    this.#source = source;
+    this.video.loop = settings.looping;
+    this.#surface.exitFullscreen();
+    this.#pip.leave();
+    // The engine streams on to the new goals; a file the element plays has no goal to change.
+    const engine = this.#engine.current;
+    if (this.#mode === 'mse' && engine) {
+      engine.configure(engineConfig(source, 'mse'));
+      engine.configure(goalConfig(source, 'mse', this.#sawPlaying));
+    }
+    this.#claimSoon();
+    this.#wantPlaying = settings.autoPlay;
+    if (this.#wantPlaying && this.video.paused && !this.video.ended) this.#startPlayback();
+    return true;
   }
 
   dispose(): void {
@@ -338,7 +369,12 @@ export class ShakaVideoPlayer implements VideoPlayer {
   #claimSoon(): void {
     const source = this.#source;
     setTimeout(() => {
-      if (!this.#disposed && this.#source === source) this.#session.claimFor(source);
+      if (this.#disposed || this.#source !== source) return;
+      this.#session.claimFor(source);
+      // Taken over while it plays: no 'playing' comes to tell the new claim.
+      if (!this.#loaded) return;
+      this.#session.setPlaying(!this.video.paused);
+      this.#tellPosition();
     }, 0);
   }
 

@@ -66,8 +66,8 @@ export function playerPrelude(services: AppServices): RoutePrelude {
         soonAfter((then) => prepared.whenFetching(then), show, drawAtLatestMs);
       else setTimeout(show, 0);
     },
-    // Back hands the title to the mini player: the page below redraws once that shows, as its
-    // redraw would hold up the mini player's start.
+    // Back hands the title to the mini player: the page below redraws once that shows (at once
+    // when it takes the page's player over), as its redraw would hold up a start of its own.
     left: (_prepared, redraw) => {
       soonAfter((then) => services.mini.whenPictureShown(then), redraw, redrawAtLatestMs);
     },

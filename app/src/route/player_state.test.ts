@@ -3,9 +3,11 @@ import { _PlayerState } from './player_state.ts';
 import { ContentService } from '../services/content_service.ts';
 import { MiniPlayerController } from '../cons/miniplayer.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
-import { fakePlayerFactory } from '../test_support/fake_player.ts';
+import { fakePlayerFactory, type FakePlayer } from '../test_support/fake_player.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
 import { FakeDownloads, keptTitle } from '../test_support/fake_downloads.ts';
+import { _DraggableMiniPlayerState } from '../cons/draggable_mini_player_state.ts';
+import type { WatchHistory } from '../services/watch_history.ts';
 
 const movie = {
   id: 345,
@@ -32,6 +34,7 @@ function setup(
     prefs?: MemoryPreferences;
     entry?: Record<string, unknown>;
     downloads?: FakeDownloads;
+    history?: WatchHistory;
   } = {},
 ) {
   const requested: string[] = [];
@@ -58,6 +61,7 @@ function setup(
     playerFactory: factory,
     pop,
     ...(opts.downloads && { downloads: opts.downloads }),
+    ...(opts.history && { history: opts.history }),
   });
   return {
     state,
@@ -486,4 +490,101 @@ describe('_PlayerState', () => {
       warn.mockRestore();
     });
   });
+});
+
+describe('back: the mini player takes over the playing player', () => {
+  /** The page playing its title at 41.7 s (last reported 40.2), then its mini player's state. */
+  async function playingThenBack(before: (p: FakePlayer) => void) {
+    // Only record() is used by the saving under test.
+    const history = { record: vi.fn() } as unknown as WatchHistory;
+    const t = setup({ history });
+    t.state.start();
+    await flush();
+    const p = t.created[0]!;
+    before(p);
+    p.progress(40.2);
+    p.position = 41.7;
+    const saves = vi.spyOn(t.preferences, 'setInt');
+    t.state._onBackPressed();
+    const shown = vi.fn();
+    t.mini.whenPictureShown(shown);
+    const own = fakePlayerFactory();
+    const miniState = new _DraggableMiniPlayerState({
+      mini: t.mini,
+      preferences: t.preferences,
+      keepScreenOn: { enable: vi.fn(), disable: vi.fn() },
+      playerFactory: own.factory,
+      screen: () => ({ width: 360, height: 690 }),
+      openPlayer: vi.fn(),
+      history,
+    });
+    return { ...t, p, saves, shown, miniState, miniCreated: own.created, history };
+  }
+
+  it('plays on as the mini player, owned by it: saved and recorded once, disposed with it', async () => {
+    const t = await playingThenBack((p) => p.emit({ kind: 'firstFrame' }));
+    expect(t.mini.playerController).toBe(t.p);
+    expect(t.p.settings).toMatchObject({ profile: 'mini', fit: 'cover', controls: false });
+    expect(t.p.settings.pauseWhenHidden).toBe(false);
+    expect(t.p.source).toMatchObject({
+      url: movie.url,
+      useCache: false,
+      notification: { title: 'M', author: 'Kinovia' },
+      buffering: { minBufferMs: 25_000 },
+    });
+    expect(t.p.playing).toBe(true);
+    expect(t.p.nextTrack).toBeNull();
+    // Its picture is on screen: the page below may redraw at once.
+    expect(t.shown).toHaveBeenCalledTimes(1);
+    expect(t.mini.videoData).toMatchObject({ url: movie.url, startAt: 41 });
+    expect(t.pop).toHaveBeenCalledTimes(1);
+    t.state.dispose();
+    expect(t.p.disposed).toBe(false);
+
+    t.miniState.setup();
+    expect(t.miniCreated).toEqual([]);
+    expect(t.miniState.playerController).toBe(t.p);
+    t.p.progress(50);
+    await flush();
+    // The page's flush at Back, then the mini player's report: one save each, one record.
+    expect(t.saves.mock.calls).toEqual([
+      [`pos_${movie.url}`, 41],
+      [`pos_${movie.url}`, 50],
+    ]);
+    expect(t.history.record).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(t.history.record).mock.calls.at(-1)?.[1]).toBe(50);
+
+    t.mini.closeMiniPlayer();
+    expect(t.p.disposed).toBe(true);
+    t.miniState.dispose();
+  });
+
+  it.each([
+    ['before its first picture', () => undefined],
+    [
+      'after a failure',
+      (p: FakePlayer) => {
+        p.emit({ kind: 'firstFrame' });
+        p.emit({ kind: 'error', message: 'engine error 1001' });
+      },
+    ],
+  ])(
+    '%s: the page player stops at Back and the mini player starts its own at the position',
+    async (_l, before) => {
+      const t = await playingThenBack(before);
+      expect(t.p.disposed).toBe(true);
+      expect(t.p.takeOvers).toEqual([]);
+      expect(t.shown).not.toHaveBeenCalled();
+      t.state.dispose();
+      t.miniState.setup();
+      await flush();
+      const own = t.miniCreated[0]!;
+      expect(t.miniCreated).toHaveLength(1);
+      expect(own.config.startAt).toBe(41);
+      expect(t.mini.playerController).toBe(own);
+      own.emit({ kind: 'firstFrame' });
+      expect(t.shown).toHaveBeenCalledTimes(1);
+      t.miniState.dispose();
+    },
+  );
 });

@@ -252,13 +252,24 @@ export class _PlayerState extends PageState {
     // The exact position, not the last half-second report: the mini player resumes from it,
     // without reading it back from the store.
     const saved = this.#saving?.flush() ?? null;
-    // The page stays on screen until the mini player shows: not both playing meanwhile.
-    player?.pause();
-    mini.setPlayerController(player);
-    mini
-      .setVideoData(copyEntry(this.#playingEntry()), saved ?? undefined)
-      .catch((error: unknown) => console.warn(`hand-over failed: ${String(error)}`));
-    mini.isMiniPlayerVisible = true;
+    // The page lets its player go: its saves and listeners stop here, and its next track too.
+    this.#saving?.detach();
+    this.#saving = undefined;
+    this.playerController = null;
+    const data = copyEntry(this.#playingEntry());
+    if (player && mini.handOver(data, player, saved)) {
+      // The mini player plays on with it; the page below redraws at once.
+      player.setNextTrack(null);
+    } else {
+      // The mini player starts the title itself. This one shows no picture to keep (or failed):
+      // it stops at once rather than load on beside the mini player's start.
+      player?.dispose();
+      mini.setPlayerController(player);
+      mini
+        .setVideoData(data, saved ?? undefined)
+        .catch((error: unknown) => console.warn(`hand-over failed: ${String(error)}`));
+      mini.isMiniPlayerVisible = true;
+    }
     this.deps.pop();
   }
 

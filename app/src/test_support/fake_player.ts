@@ -8,7 +8,7 @@ import type {
 
 /** A player that records what is asked of it; tests drive its events. */
 export class FakePlayer implements VideoPlayer {
-  readonly settings: PlayerSettings;
+  settings: PlayerSettings;
   source: StreamSource;
   startAt: StartAt;
   disposed = false;
@@ -20,6 +20,10 @@ export class FakePlayer implements VideoPlayer {
   pipRequests = 0;
   nextTrack: (() => void) | null = null;
   pipResult: Promise<void> = Promise.resolve();
+  /** Its first picture is on screen (a 'firstFrame' emitted since the last source or failure). */
+  shown = false;
+  failed = false;
+  takeOvers: { settings: PlayerSettings; source: StreamSource }[] = [];
   readonly #listeners = new Set<PlayerListener>();
 
   constructor(readonly config: PlayerConfig) {
@@ -35,6 +39,8 @@ export class FakePlayer implements VideoPlayer {
 
   emit(event: PlayerEvent): void {
     if (this.disposed) return;
+    if (event.kind === 'firstFrame') this.shown = true;
+    if (event.kind === 'error') this.failed = true;
     for (const l of [...this.#listeners]) l(event);
   }
 
@@ -45,6 +51,8 @@ export class FakePlayer implements VideoPlayer {
 
   setSource(source: StreamSource, startAt: number | null): void {
     this.source = source;
+    this.shown = false;
+    this.failed = false;
     this.sources.push({ source, startAt });
   }
 
@@ -75,6 +83,16 @@ export class FakePlayer implements VideoPlayer {
   enterPictureInPicture(): Promise<void> {
     this.pipRequests += 1;
     return this.pipResult;
+  }
+
+  takeOver(settings: PlayerSettings, source: StreamSource): boolean {
+    const same = source.url === this.source.url && source.playFrom === this.source.playFrom;
+    if (this.disposed || !this.shown || this.failed || !same) return false;
+    this.settings = settings;
+    this.source = source;
+    this.playing = true;
+    this.takeOvers.push({ settings, source });
+    return true;
   }
 
   dispose(): void {

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { test, expect, playingCount, videoTime, type Entry } from './fixtures.ts';
+import { byStream, demoMovies, longTitle, openTitle } from './titles.ts';
+
+/** Stream requests (not posters) the page has sent so far, in order. */
+const streamRequests = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => new URL(n).pathname.startsWith('/media/') && !/\.(jpe?g|png|webp)$/.test(n)),
+  );
+
+const mini = (page: Page) => page.getByRole('region', { name: 'Mini player' });
+
+for (const [kind, pick, segmented] of [
+  ['HLS', longTitle, true],
+  ['MP4', (list: Entry[]) => byStream(list, '.mp4'), false],
+] as const) {
+  test(`${kind}: back, the mini player plays the page's own video element on; closing it stops it`, async ({
+    page,
+  }) => {
+    const movies = await demoMovies(page);
+    const entry = pick(movies);
+    await openTitle(page, entry, movies);
+    await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => videoTime(page, '[data-route="player"]'), { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    const video = await page.locator('[data-route="player"] video').elementHandle();
+    const before = await streamRequests(page);
+    const left = await videoTime(page, '[data-route="player"]');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(mini(page)).toBeVisible();
+    // The very element, moved into the mini player, playing on from where the page left it.
+    await expect.poll(() => video!.evaluate((v) => v.closest('.mini-player') !== null)).toBe(true);
+    const resumed = await video!.evaluate((v) => (v as HTMLVideoElement).currentTime);
+    expect(resumed).toBeGreaterThanOrEqual(left);
+    expect(resumed - left).toBeLessThan(2);
+    await expect
+      .poll(() => video!.evaluate((v) => (v as HTMLVideoElement).currentTime))
+      .toBeGreaterThan(resumed + 1);
+    expect(await video!.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(false);
+    await expect(page.locator('video')).toHaveCount(1);
+    // Drawn as a mini player: cover fit, no controls.
+    await expect(mini(page).locator('.player-box.fit-cover')).toHaveCount(1);
+    await expect(mini(page).getByRole('button')).toHaveCount(0);
+    expect(await playingCount(page)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+      .toBe(String(entry['name']));
+    if (segmented) {
+      // Nothing it had fetched is fetched again.
+      const after = (await streamRequests(page)).slice(before.length);
+      expect(after.filter((name) => before.includes(name))).toEqual([]);
+    }
+
+    // Closed by its keys: the element stops and leaves the page.
+    await mini(page).focus();
+    await page.keyboard.press('Escape');
+    await expect(mini(page)).toHaveCount(0);
+    await expect.poll(() => video!.evaluate((v) => v.isConnected)).toBe(false);
+    expect(await video!.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
+    await expect.poll(() => playingCount(page)).toBe(0);
+  });
+}
