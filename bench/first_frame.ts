@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 /**
- * Installed before any page script: records the time of every tap and of each new video
- * element's first presented frame, on the page's own clock.
+ * Installed before any page script: records the time of every tap and of the first presented
+ * frame of each video element in every place it enters (new, or moved), on the page's own clock.
  */
 // A script string, not a function: bundlers may wrap functions in helpers the page does not have.
 export const frameProbe = `(() => {
@@ -12,6 +12,8 @@ export const frameProbe = `(() => {
   window.benchFrames = [];
   // The media time of each of those frames: where in the stream the picture is.
   window.benchFrameMedia = [];
+  // Where each of those frames showed: 'mini' inside the mini player, else 'page'.
+  window.benchFramePlace = [];
   window.benchVideos = [];
   // Media events do not bubble; a capturing listener hears every element's in the page, and an
   // element given its source before it is in the page is heard from its source on.
@@ -39,16 +41,27 @@ export const frameProbe = `(() => {
   addEventListener('pointerdown', () => window.benchTaps.push(performance.now()), { capture: true });
   addEventListener('keydown', () => window.benchTaps.push(performance.now()), { capture: true });
   const seen = new WeakSet();
-  const watch = (video) => {
-    if (seen.has(video)) return;
-    seen.add(video);
-    window.benchVideos.push(performance.now());
+  // Every time a video enters a place in the page (new, or moved there: the mini player taking
+  // over the page's element), its next presented frame is that place's first picture.
+  const entered = (video) => {
+    if (!seen.has(video)) {
+      seen.add(video);
+      window.benchVideos.push(performance.now());
+    }
     video.requestVideoFrameCallback((_now, frame) => {
       window.benchFrames.push(performance.now());
       window.benchFrameMedia.push(frame.mediaTime);
+      window.benchFramePlace.push(video.closest('.mini-player') ? 'mini' : 'page');
     });
   };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLVideoElement) entered(node);
+        else if (node instanceof Element) node.querySelectorAll('video').forEach(entered);
+      }
+    }
+  }).observe(document, {
     subtree: true,
     childList: true,
   });
@@ -76,34 +89,53 @@ export async function pointerTap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Milliseconds from the last tap to the first frame of a video that appeared after it. */
-export async function tapToFrame(page: Page, timeoutMs = 15_000): Promise<number> {
+/** Where a frame showed: in the mini player, or anywhere else in the page. */
+export type FramePlace = 'mini' | 'page';
+
+/**
+ * Milliseconds from the last tap to the first frame of a video that entered a place after it
+ * (only frames shown in `place`, when given).
+ */
+export async function tapToFrame(
+  page: Page,
+  timeoutMs = 15_000,
+  place?: FramePlace,
+): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { benchTaps: number[]; benchFrames: number[] };
+    (where) => {
+      const w = window as unknown as {
+        benchTaps: number[];
+        benchFrames: number[];
+        benchFramePlace: string[];
+      };
       const tap = w.benchTaps[w.benchTaps.length - 1];
       if (tap === undefined) return null;
-      const frame = w.benchFrames.find((f) => f > tap);
-      return frame === undefined ? null : frame - tap;
+      const at = w.benchFrames.findIndex(
+        (f, i) => f > tap && (where === null || w.benchFramePlace[i] === where),
+      );
+      return at < 0 ? null : (w.benchFrames[at] ?? Number.NaN) - tap;
     },
-    undefined,
+    place ?? null,
     { timeout: timeoutMs, polling: 'raf' },
   );
   return (await handle.jsonValue()) as number;
 }
 
-/** The media time (s) of the first frame after the last tap: where in the stream it shows. */
-export async function tapFrameMedia(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/** The media time (s) of the first frame after the last tap (in `place`): where in the stream it shows. */
+export async function tapFrameMedia(page: Page, place?: FramePlace): Promise<number> {
+  return page.evaluate((where) => {
     const w = window as unknown as {
       benchTaps: number[];
       benchFrames: number[];
       benchFrameMedia: number[];
+      benchFramePlace: string[];
     };
     const tap = w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN;
-    const at = w.benchFrames.findIndex((f) => f > tap);
+    const at = w.benchFrames.findIndex(
+      (f, i) => f > tap && (where === null || w.benchFramePlace[i] === where),
+    );
     return at < 0 ? Number.NaN : (w.benchFrameMedia[at] ?? Number.NaN);
-  });
+  }, place ?? null);
 }
 
 /** Milliseconds from the last tap to the first video element that entered the page after it. */

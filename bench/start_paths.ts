@@ -141,8 +141,10 @@ async function appStartAndHandOver(
     const leftAt = await page.evaluate(() => document.querySelector('video')?.currentTime ?? NaN);
     await armProbe(page);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    const handOver = await tapToFrame(page);
-    const shownAt = await tapFrameMedia(page);
+    // The mini player's first picture: a new element's first frame, or the page's element's
+    // first frame in the mini player once taken over.
+    const handOver = await tapToFrame(page, 15_000, 'mini');
+    const shownAt = await tapFrameMedia(page, 'mini');
     await page.waitForTimeout(500);
     const after = (await requested(page)).slice(beforeList.length);
     const workerAfter = (await workerFetched(context)).slice(workerBefore);
