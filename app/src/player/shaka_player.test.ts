@@ -418,7 +418,9 @@ describe('takeOver', () => {
     }
     await flush();
     const claims = rig.deps.mediaSession.claim.mock;
-    expect(claims.calls.at(-1)?.[0]).toEqual({ title: 'A', artist: 'Kinovia' });
+    // The fake's claim takes no parameters in its type; the player passes the metadata first.
+    const lastClaim = claims.calls.at(-1) as unknown[] | undefined;
+    expect(lastClaim?.[0]).toEqual({ title: 'A', artist: 'Kinovia' });
     const claim = claims.results.at(-1)?.value as { setPlaying: ReturnType<typeof vi.fn> };
     expect(claim.setPlaying).toHaveBeenLastCalledWith(true);
   });
