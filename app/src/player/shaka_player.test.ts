@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { miniProfile, miniSource, movieProfile, liveProfile } from '../services/player_profiles.ts';
 import { flush, playerRig, type FakeEngine } from './test_fakes.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
+import { playingStored } from '../services/downloads/stored_copy.ts';
 
 const hls = 'http://content.example:8081/media/a/master.m3u8';
 
