@@ -199,6 +199,51 @@ async function serveCategories(page: Page, endpoint: string, delays: Record<stri
 const chip = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
 const firstTile = (page: Page) => page.locator('.poster-grid > button').first();
 
+test.describe('dashboard grid', () => {
+  test('a new tile spins and slides its caption in once, then rests with its poster shown', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const starts: string[] = [];
+      Object.assign(window, { animationStarts: starts });
+      document.addEventListener('animationstart', (event) => {
+        // The first cell's own spin and its caption's slide (not its image's loading spinner).
+        const target = event.target as Element;
+        const cell = target.closest('.poster-grid > button');
+        const own = target === cell || target.classList.contains('poster-caption');
+        if (own && cell === document.querySelector('.poster-grid > button'))
+          starts.push(event.animationName);
+      });
+    });
+    await openHome(page);
+    const cell = firstTile(page);
+    await expect(cell).toHaveAttribute('data-view', 'in');
+    // The caption's slide stays in effect once finished (it fills both ways).
+    const running = () =>
+      cell.evaluate(
+        (el) =>
+          el.getAnimations({ subtree: true }).filter((a) => a.playState !== 'finished').length,
+      );
+    await expect.poll(running, { timeout: 15_000 }).toBe(0);
+    const starts = await page.evaluate(() =>
+      [...(window as unknown as { animationStarts: string[] }).animationStarts].sort(),
+    );
+    expect(starts).toEqual(['caption-in', 'spin-once']);
+    const caption = cell.locator('.poster-caption');
+    await expect(caption).toHaveCSS('opacity', '1');
+    await expect(caption).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    // At rest the caption lies inside the cell, which clips what reaches past it.
+    const [outer, inner] = await Promise.all([cell.boundingBox(), caption.boundingBox()]);
+    if (!outer || !inner) throw new Error('no cell or caption box');
+    expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+    expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+    const poster = cell.locator('img');
+    await expect(poster).toHaveClass('loaded');
+    await expect(poster).toHaveCSS('opacity', '1');
+    expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('category pages', () => {
   test('web series: chips send their keys, a space as %20', async ({ page }) => {
     const keys = await serveCategories(page, 'get_webseries.php');
