@@ -13,7 +13,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type Child } from './child.ts';
 import { measureSteal } from './host_steal.ts';
-import { measureProcessCpu } from './process_cpu.ts';
+import { measureProcessCpu, measureProcessSched, type SchedCounts } from './process_cpu.ts';
 import { quantile } from './load.ts';
 import { startLoadPool, type LoadPool, type SpreadResult } from './load_spread.ts';
 import { median, row, type BenchRow } from './rows.ts';
@@ -125,6 +125,8 @@ interface Run extends SpreadResult {
   serverMs: number | null;
   /** CPU of the content server during the run. */
   upstreamMs: number | null;
+  serverSched: SchedCounts | null;
+  upstreamSched: SchedCounts | null;
 }
 
 /**
@@ -142,9 +144,24 @@ function cpuText(direct: Run[], via: Run[], upstream: boolean): string {
     );
     return values.length === 0 ? 'n/a' : median(values).toFixed(2);
   };
-  const text = `server CPU per answer direct ${perAnswer(direct)}, gateway ${perAnswer(via)}`;
+  const sched = (runs: Run[], pick: (r: Run) => SchedCounts | null, key: keyof SchedCounts) => {
+    const values = runs.flatMap((r) => {
+      const counts = pick(r);
+      return counts === null ? [] : [counts[key] / r.requests];
+    });
+    return values.length === 0 ? 'n/a' : median(values).toFixed(2);
+  };
+  const server = (r: Run): SchedCounts | null => r.serverSched;
+  const content = (r: Run): SchedCounts | null => r.upstreamSched;
+  const text =
+    `server CPU per answer direct ${perAnswer(direct)}, gateway ${perAnswer(via)}; ` +
+    `voluntary switches per answer direct ${sched(direct, server, 'voluntary')}, ` +
+    `gateway ${sched(via, server, 'voluntary')}; waiting for a core per answer direct ` +
+    `${sched(direct, server, 'waitMs')} ms, gateway ${sched(via, server, 'waitMs')} ms`;
   return upstream
-    ? `${text}; content server busy direct ${busy(direct)}, via gateway ${busy(via)}`
+    ? `${text}; content server busy direct ${busy(direct)}, via gateway ${busy(via)}, ` +
+        `waiting for a core per answer direct ${sched(direct, content, 'waitMs')} ms, ` +
+        `via gateway ${sched(via, content, 'waitMs')} ms`
     : text;
 }
 
@@ -188,8 +205,11 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
 
     const pidOf = new Map(children.map((child) => [child.host, child.pid]));
     const load = async (figure: Figure, side: Side, secs: number): Promise<Run> => {
-      const server = measureProcessCpu(pidOf.get(new URL(side.url).host) ?? 0);
+      const serverPid = pidOf.get(new URL(side.url).host) ?? 0;
+      const server = measureProcessCpu(serverPid);
       const upstream = measureProcessCpu(demo.pid);
+      const serverSched = measureProcessSched(serverPid);
+      const upstreamSched = measureProcessSched(demo.pid);
       const result = await (pool as LoadPool).run({
         url: side.url,
         connections: figure.connections,
@@ -197,7 +217,13 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
         ...(figure.headers ? { headers: figure.headers } : {}),
         ...(figure.status ? { status: figure.status } : {}),
       });
-      return { ...result, serverMs: server(), upstreamMs: upstream() };
+      return {
+        ...result,
+        serverMs: server(),
+        upstreamMs: upstream(),
+        serverSched: serverSched(),
+        upstreamSched: upstreamSched(),
+      };
     };
 
     for (const { figure, sides } of plans) for (const side of sides) await load(figure, side, 1);

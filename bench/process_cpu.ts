@@ -53,3 +53,59 @@ export function measureProcessCpu(pid: number): () => number | null {
     return start === null || now === null ? null : now - start;
   };
 }
+
+export interface SchedCounts {
+  /** Times a thread gave up its core to wait (for a socket, a lock, a timer). */
+  voluntary: number;
+  /** Time threads spent ready to run but waiting for a core, ms. */
+  waitMs: number;
+}
+
+/** A thread's counts: voluntary switches from status, run-queue wait (ns) from schedstat. */
+function threadSched(pid: number, tid: string): SchedCounts | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8');
+    const sched = readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ');
+    const voluntary = Number(/^voluntary_ctxt_switches:\s+(\d+)/m.exec(status)?.[1]);
+    return { voluntary, waitMs: Number(sched[1]) / 1e6 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * As measureProcessCpu, for how the process and its workers were scheduled: many voluntary
+ * switches mean a wake-up for little work each time; a long run-queue wait means the
+ * machine's cores were taken (by other processes of the bench or others).
+ */
+export function measureProcessSched(pid: number): () => SchedCounts | null {
+  const pids = processTree(pid);
+  const counts = (): SchedCounts | null => {
+    const total = { voluntary: 0, waitMs: 0 };
+    for (const p of pids) {
+      let tids: string[];
+      try {
+        tids = readdirSync(`/proc/${p}/task`);
+      } catch {
+        return null;
+      }
+      for (const tid of tids) {
+        const one = threadSched(p, tid);
+        if (one === null) continue;
+        total.voluntary += one.voluntary;
+        total.waitMs += one.waitMs;
+      }
+    }
+    return Number.isNaN(total.voluntary) ? null : total;
+  };
+  const start = counts();
+  return () => {
+    const now = counts();
+    if (start === null || now === null) return null;
+    // Threads that ended in between took their counts with them: never below zero.
+    return {
+      voluntary: Math.max(0, now.voluntary - start.voluntary),
+      waitMs: Math.max(0, now.waitMs - start.waitMs),
+    };
+  };
+}
