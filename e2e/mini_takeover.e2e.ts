@@ -29,6 +29,12 @@ for (const [kind, pick, segmented] of [
       .toBeGreaterThan(2);
     const video = await page.locator('[data-route="player"] video').elementHandle();
     const before = await streamRequests(page);
+    // A video out of the document for longer than a task pauses: the move must not.
+    await video!.evaluate((v) => {
+      const w = window as unknown as { pausesSinceBack: number };
+      w.pausesSinceBack = 0;
+      v.addEventListener('pause', () => (w.pausesSinceBack += 1));
+    });
     const left = await videoTime(page, '[data-route="player"]');
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -42,6 +48,9 @@ for (const [kind, pick, segmented] of [
       .poll(() => video!.evaluate((v) => (v as HTMLVideoElement).currentTime))
       .toBeGreaterThan(resumed + 1);
     expect(await video!.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(false);
+    expect(
+      await page.evaluate(() => (window as unknown as { pausesSinceBack: number }).pausesSinceBack),
+    ).toBe(0);
     await expect(page.locator('video')).toHaveCount(1);
     // Drawn as a mini player: cover fit, no controls.
     await expect(mini(page).locator('.player-box.fit-cover')).toHaveCount(1);

@@ -1,5 +1,5 @@
 import {
-  useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -37,7 +37,9 @@ export function DraggableMiniPlayerWidget() {
         openPlayer: (data) => services.stack.push('player', data, 'fade', 'play'),
       }),
   );
-  useEffect(() => {
+  // In the commit that inserts the mini player: a player taken over from the page moves in before
+  // the page goes (a video out of the document at the next stable state pauses).
+  useLayoutEffect(() => {
     state.setup();
     const off = mini.subscribe(() => state.setup());
     return () => {
