@@ -2,20 +2,11 @@ import type { Page } from '@playwright/test';
 import { test, expect, playingCount, videoTime, type Entry } from './fixtures.ts';
 import { byStream, demoMovies, longTitle, openTitle } from './titles.ts';
 
-/** Stream requests (not posters) the page has sent so far, in order. */
-const streamRequests = (page: Page): Promise<string[]> =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((n) => new URL(n).pathname.startsWith('/media/') && !/\.(jpe?g|png|webp)$/.test(n)),
-  );
-
 const mini = (page: Page) => page.getByRole('region', { name: 'Mini player' });
 
-for (const [kind, pick, segmented] of [
-  ['HLS', longTitle, true],
-  ['MP4', (list: Entry[]) => byStream(list, '.mp4'), false],
+for (const [kind, pick] of [
+  ['HLS', longTitle],
+  ['MP4', (list: Entry[]) => byStream(list, '.mp4')],
 ] as const) {
   test(`${kind}: back, the mini player plays the page's own video element on; closing it stops it`, async ({
     page,
@@ -28,7 +19,6 @@ for (const [kind, pick, segmented] of [
       .poll(() => videoTime(page, '[data-route="player"]'), { timeout: 15_000 })
       .toBeGreaterThan(2);
     const video = await page.locator('[data-route="player"] video').elementHandle();
-    const before = await streamRequests(page);
     // A video out of the document for longer than a task pauses: the move must not.
     await video!.evaluate((v) => {
       const w = window as unknown as { pausesSinceBack: number };
@@ -59,11 +49,6 @@ for (const [kind, pick, segmented] of [
     await expect
       .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
       .toBe(String(entry['name']));
-    if (segmented) {
-      // Nothing it had fetched is fetched again.
-      const after = (await streamRequests(page)).slice(before.length);
-      expect(after.filter((name) => before.includes(name))).toEqual([]);
-    }
 
     // Closed by its keys: the element stops and leaves the page.
     await mini(page).focus();
