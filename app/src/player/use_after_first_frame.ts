@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { VideoPlayer } from './player.ts';
+import { whenShown } from './when_started.ts';
 
 // What a page draws beside its video (rows, logos) waits for the video's first picture: its
 // rendering and images would compete with the stream's first segments.
@@ -14,9 +15,7 @@ export function useAfterFirstFrame(player: VideoPlayer | null): boolean {
   useEffect(() => {
     if (shown || !player) return;
     const timer = setTimeout(() => setShown(true), atLatestMs);
-    const off = player.addEventListener((event) => {
-      if (event.kind === 'firstFrame' || event.kind === 'error') setShown(true);
-    });
+    const off = whenShown(player, () => setShown(true));
     return () => {
       clearTimeout(timer);
       off();

@@ -12,3 +12,16 @@ export function whenStarted(player: VideoPlayer, run: () => void): () => void {
   });
   return off;
 }
+
+/**
+ * Calls `run` once, as soon as `player` shows its stream's first picture (or fails); returns the
+ * cancel.
+ */
+export function whenShown(player: VideoPlayer, run: () => void): () => void {
+  const off = player.addEventListener((event) => {
+    if (event.kind !== 'firstFrame' && event.kind !== 'error') return;
+    off();
+    run();
+  });
+  return off;
+}

@@ -8,7 +8,7 @@ import type { SavedCopies } from '../../platform/saved_copies.ts';
 import type { KeepScreenOn } from '../../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../../player/player.ts';
 import { enterPictureInPicture } from '../../player/enter_pip.ts';
-import { whenStarted } from '../../player/when_started.ts';
+import { whenShown, whenStarted } from '../../player/when_started.ts';
 import { soonAfter } from '../../toolkit/soon_after.ts';
 import { ListRecovery } from '../../services/list_recovery.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
@@ -140,9 +140,7 @@ export class _LiveTVState extends PageState {
       };
       const follow = (next: VideoPlayer) => {
         off();
-        off = next.addEventListener((event) => {
-          if (event.kind === 'firstFrame' || event.kind === 'error') end();
-        });
+        off = whenShown(next, end);
       };
       const limit = setTimeout(end, settleWaitMs);
       follow(player);
