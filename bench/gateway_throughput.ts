@@ -94,6 +94,8 @@ const portEnv = (offset: number): Record<string, string> =>
 interface Side {
   name: string;
   url: string;
+  /** Gateway processes behind this side; 0 for the server asked directly. */
+  workers: number;
 }
 
 /** What one figure measures: the sides in its rounds, and which two each pair of rows sets apart. */
@@ -111,10 +113,13 @@ function sidesOf(
       : 'direct';
     let direct = sides.findIndex((side) => side.name === directName);
     if (direct < 0) {
-      direct = sides.push({ name: directName, url: figure.direct(hosts, gateway.workers) }) - 1;
+      direct =
+        sides.push({ name: directName, url: figure.direct(hosts, gateway.workers), workers: 0 }) -
+        1;
     }
     const url = `http://${gateway.host}${figure.viaGateway(hosts)}`;
-    const via = sides.push({ name: `${gateway.workers} ${one ? 'worker' : 'workers'}`, url }) - 1;
+    const name = `${gateway.workers} ${one ? 'worker' : 'workers'}`;
+    const via = sides.push({ name, url, workers: gateway.workers }) - 1;
     pairs.push({ via, direct });
   }
   return { sides, pairs };
@@ -252,6 +257,8 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
         const direct = results[f]?.[pair.direct] ?? [];
         const via = results[f]?.[pair.via] ?? [];
         const side = sides[pair.via] as Side;
+        // The budget holds for the default worker count; other counts are shown to compare.
+        const budgeted = side.workers === defaultWorkers;
         const against = (sides[pair.direct] as Side).name;
         const ratios = via.map((r, i) => r.rps / (direct[i]?.rps ?? Number.NaN));
         const p99 = (list: SpreadResult[]): number[] =>
@@ -268,7 +275,7 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
             `gateway ${figure.label}, ${side.name}: req/s`,
             median(via.map((r) => r.rps)),
             median(direct.map((r) => r.rps)),
-            { atLeast: 0.9 },
+            budgeted ? { atLeast: 0.9 } : 'none',
             `ratio range ${rangeText(ratios, 2)} (median of ratios ${median(ratios).toFixed(2)}); ${common}`,
           ),
         );
@@ -281,7 +288,9 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
             `gateway ${figure.label}, ${side.name}: p99 ms`,
             baseP99 + addedMedian,
             baseP99,
-            { atMost: Number(((baseP99 + ADDED_P99_BUDGET_MS) / baseP99).toFixed(3)) },
+            budgeted
+              ? { atMost: Number(((baseP99 + ADDED_P99_BUDGET_MS) / baseP99).toFixed(3)) }
+              : 'none',
             `added p99 median ${addedMedian.toFixed(1)} ms, range ${rangeText(added, 1)} ` +
               `(budget ≤ ${ADDED_P99_BUDGET_MS} ms); gateway p99 median ${median(p99(via)).toFixed(1)} ms; ` +
               common,

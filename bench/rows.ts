@@ -7,9 +7,10 @@ export interface BenchRow {
   baseline: number;
   /** app ÷ baseline. */
   ratio: number;
-  /** The ratio the figure must stay within, e.g. "<= 1.10" or ">= 0.90". */
+  /** The ratio the figure must stay within, e.g. "<= 1.10" or ">= 0.90"; "none" for a figure shown only to compare. */
   budget: string;
-  pass: boolean;
+  /** null when the figure has no budget. */
+  pass: boolean | null;
   /** Range, rounds, host steal and anything else worth printing beside the row. */
   detail?: string;
 }
@@ -24,10 +25,12 @@ export function row(
   name: string,
   app: number,
   baseline: number,
-  budget: { atMost: number } | { atLeast: number },
+  budget: { atMost: number } | { atLeast: number } | 'none',
   detail?: string,
 ): BenchRow {
   const ratio = baseline === 0 ? Number.NaN : app / baseline;
+  if (budget === 'none')
+    return { name, app, baseline, ratio, budget, pass: null, ...(detail ? { detail } : {}) };
   const pass = 'atMost' in budget ? ratio <= budget.atMost : ratio >= budget.atLeast;
   const text = 'atMost' in budget ? `<= ${budget.atMost}` : `>= ${budget.atLeast}`;
   return { name, app, baseline, ratio, budget: text, pass, ...(detail ? { detail } : {}) };

@@ -47,7 +47,7 @@ function print(measured: readonly BenchRow[]): void {
   for (const r of measured) {
     if (printed.has(r)) continue;
     printed.add(r);
-    const verdict = `${cell(r.app)} vs ${cell(r.baseline)} = ${r.ratio.toFixed(2)} (${r.budget}) ${r.pass ? 'pass' : 'FAIL'}`;
+    const verdict = `${cell(r.app)} vs ${cell(r.baseline)} = ${r.ratio.toFixed(2)} (${r.budget}) ${r.pass === null ? 'shown only' : r.pass ? 'pass' : 'FAIL'}`;
     console.log(`${r.name}: ${verdict}${r.detail ? `; ${r.detail}` : ''}`);
   }
 }
@@ -83,7 +83,7 @@ const table = [
     cell(r.baseline),
     r.ratio.toFixed(2),
     r.budget,
-    r.pass ? 'yes' : 'NO',
+    r.pass === null ? '–' : r.pass ? 'yes' : 'NO',
   ]),
 ];
 const widths =
