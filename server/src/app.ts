@@ -5,10 +5,10 @@ import { clientAddress, trustProxyOption } from './client_address.ts';
 import { clientConfig } from './client_config.ts';
 import type { TrustProxy } from './config.ts';
 import { contentProxy, type ContentProxyOptions } from './content_proxy.ts';
-import { contentFastPath, fastPathServer, requestIds, type FastPath } from './fast_path.ts';
+import { fastPathServer, gatewayFastPath, requestIds, type FastPath } from './fast_path.ts';
 import { loggerOptions, type LogOption } from './logger.ts';
 import { mailRelay, type MailRelayOptions } from './mail_relay.ts';
-import { mediaBridge } from './media_bridge.ts';
+import { mediaBridge, mediaForwarder } from './media_bridge.ts';
 import { addRequestLog } from './request_log.ts';
 import { addBodyTimeout, requestTimeoutOptions } from './request_timeouts.ts';
 import { addSecurityHeaders } from './security_headers.ts';
@@ -125,19 +125,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     closing = true;
     done();
   });
-  fastPath = contentFastPath({
-    content,
-    log: app.log,
-    nextId,
-    client: clientAddress(trust),
-    closing: () => closing,
-  });
-  await app.register(mediaBridge, {
+  const media = mediaForwarder({
     upstream,
     headersTimeoutMs: timeouts.mediaHeadersMs,
     idleTimeoutMs: timeouts.mediaIdleMs,
     unreadTimeoutMs: timeouts.mediaUnreadMs,
     streamsPerClient: opts.mediaStreamsPerClient ?? DEFAULT_MEDIA_STREAMS_PER_CLIENT,
+  });
+  await app.register(mediaBridge, { forward: media });
+  fastPath = gatewayFastPath({
+    content,
+    media,
+    log: app.log,
+    nextId,
+    client: clientAddress(trust),
+    closing: () => closing,
   });
   await app.register(clientConfig, { contentHost: opts.contentHost, mediaHosts });
   await app.register(mailRelay, opts.mail ?? { mail: null });

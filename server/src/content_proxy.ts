@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { outcomeLevel } from './outcome_log.ts';
+import { outcomeLevel, type OutcomeLogger } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
 import { failureStatus, replyFailure, writeFailure } from './failure_reply.ts';
 import { GatewayError, toGatewayError, type GatewayFailure } from './gateway_error.ts';
@@ -37,9 +37,6 @@ export interface ContentProxyOptions {
   timeoutMs: number;
   maxBodyBytes: number;
 }
-
-/** Where a forward's one outcome line goes: a logger naming the request and its client. */
-export type OutcomeLogger = Pick<FastifyRequest['log'], 'info' | 'warn' | 'error' | 'debug'>;
 
 type Outcome = 'ok' | GatewayFailure;
 

@@ -1,15 +1,14 @@
-// Node's HTTP server for the gateway, with the content endpoints answered before Fastify sees
-// them: they carry most of its load, and Fastify's routing, hooks and per-request objects cost
-// about a third of their time. Every other request (another spelling, another method, one with a
-// body, any on a closing server) goes to Fastify as before.
+// Node's HTTP server for the gateway, with the content endpoints and the media bridge answered
+// before Fastify sees them: they carry most of its load, and Fastify's routing, hooks and
+// per-request objects cost about a third of a content answer's time and a tenth of a media
+// worker's. Every other request (another spelling, another method, one with a body, a target
+// Fastify's router cannot decode, any on a closing server) goes to Fastify as before.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
-import {
-  contentEndpointOf,
-  forwardContent,
-  type ContentProxyOptions,
-  type OutcomeLogger,
-} from './content_proxy.ts';
+import { contentEndpointOf, forwardContent, type ContentProxyOptions } from './content_proxy.ts';
+import type { MediaForward } from './media_bridge.ts';
+import { MEDIA_PREFIX } from './media_target.ts';
+import type { OutcomeLogger } from './outcome_log.ts';
 import { splitTarget } from './request_target.ts';
 
 /** Takes the request and answers it (true), or leaves it to Fastify (false). */
@@ -60,8 +59,9 @@ export function requestIds(): () => string {
   };
 }
 
-export interface ContentFastPathOptions {
+export interface FastPathOptions {
   content: ContentProxyOptions;
+  media: MediaForward;
   log: FastifyBaseLogger;
   nextId: () => string;
   /** The client's address as Fastify's request.ip names it. */
@@ -71,10 +71,27 @@ export interface ContentFastPathOptions {
 }
 
 /**
- * GET and HEAD of a content endpoint in its exact spelling, without a body, logged as the
- * Fastify route logs it (request id and client address included).
+ * Fastify's router answers 400 for a path whose percent escapes do not decode (and one with a
+ * "#" is cut there): those stay with it.
  */
-export function contentFastPath(opts: ContentFastPathOptions): FastPath {
+function routedAsIs(path: string): boolean {
+  if (path.includes('#')) return false;
+  if (!path.includes('%')) return true;
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * GET and HEAD without a body of a content endpoint in its exact spelling, or of anything under
+ * /media/, logged as the Fastify routes log them (request id and client address included).
+ */
+export function gatewayFastPath(opts: FastPathOptions): FastPath {
+  const requestLog = (client: string | undefined): OutcomeLogger =>
+    opts.log.child({ reqId: opts.nextId(), client });
   return (req, res) => {
     const method = req.method;
     if (method !== 'GET' && method !== 'HEAD') return false;
@@ -82,13 +99,17 @@ export function contentFastPath(opts: ContentFastPathOptions): FastPath {
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
       return false;
     }
-    const { path, query } = splitTarget(req.url ?? '');
+    const url = req.url ?? '';
+    const { path, query } = splitTarget(url);
+    if (path.startsWith(MEDIA_PREFIX)) {
+      if (!routedAsIs(path) || opts.closing()) return false;
+      const client = opts.client(req);
+      opts.media(req, res, requestLog(client), client);
+      return true;
+    }
     const endpoint = contentEndpointOf(path);
     if (endpoint === undefined || opts.closing()) return false;
-    const log: OutcomeLogger = opts.log.child({
-      reqId: opts.nextId(),
-      client: opts.client(req),
-    });
+    const log = requestLog(opts.client(req));
     forwardContent(opts.content, endpoint, query, req, res, log).catch((err: unknown) => {
       // A fault of ours: as Fastify would, logged with its cause; the client sees a cut answer.
       log.error({ err }, 'content');

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { MEDIA_PREFIX, parseMediaTarget } from './media_target.ts';
-import { outcomeLevel } from './outcome_log.ts';
+import { outcomeLevel, type OutcomeLogger } from './outcome_log.ts';
 import { PROXIED_HEADERS } from './security_headers.ts';
-import { failureStatus, replyFailure } from './failure_reply.ts';
+import { failureStatus, writeFailure } from './failure_reply.ts';
 import { GatewayError, toGatewayError, type GatewayFailure } from './gateway_error.ts';
 import type { Upstream } from './upstream.ts';
 import type { RelayOut } from './upstream_exchange.ts';
@@ -40,14 +40,43 @@ const IMAGES_PER_STREAM = 4;
 
 type Outcome = 'ok' | GatewayFailure | 'unread';
 
-export async function mediaBridge(app: FastifyInstance, opts: MediaBridgeOptions): Promise<void> {
+/**
+ * Answers one GET or HEAD under /media/ on node's response, whoever received it (the Fastify
+ * route or the fast path), logging its outcome on `log`; `client` is counted against the cap.
+ */
+export type MediaForward = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: OutcomeLogger,
+  client: string | undefined,
+) => void;
+
+/** One forwarder per app: both ways in count their streams in the same table. */
+export function mediaForwarder(opts: MediaBridgeOptions): MediaForward {
   const open = new Map<string, number>();
+  return (req, res, log, client) => {
+    bridge(opts, open, req, res, log, client).catch((err: unknown) => {
+      // A fault of ours: logged with its cause; the client sees a cut answer.
+      log.error({ err }, 'media');
+      res.destroy();
+    });
+  };
+}
+
+/** The route for what the fast path leaves to Fastify (a body, another spelling, ...). */
+export async function mediaBridge(
+  app: FastifyInstance,
+  opts: { forward: MediaForward },
+): Promise<void> {
   app.route({
     method: ['GET', 'HEAD'],
     url: `${MEDIA_PREFIX}*`,
     exposeHeadRoute: false,
     config: { logsOwnOutcome: true },
-    handler: (request, reply) => bridge(opts, open, request, reply),
+    handler: (request, reply) => {
+      reply.hijack();
+      opts.forward(request.raw, reply.raw, request.log, request.ip);
+    },
   });
 }
 
@@ -104,12 +133,13 @@ function bodyOut(out: ServerResponse, bodyless: boolean, upstream: ResponseHeade
 async function bridge(
   opts: MediaBridgeOptions,
   open: Map<string, number>,
-  request: FastifyRequest,
-  reply: FastifyReply,
+  req: IncomingMessage,
+  out: ServerResponse,
+  outcomeLog: OutcomeLogger,
+  clientAddress: string | undefined,
 ): Promise<void> {
   const started = performance.now();
-  const target = parseMediaTarget(request.raw.url ?? '');
-  const out = reply.raw;
+  const target = parseMediaTarget(req.url ?? '');
   const socket = out.socket;
   const sentBefore = socket?.bytesWritten ?? 0;
   const log = (status: number, outcome: Outcome): void => {
@@ -117,19 +147,19 @@ async function bridge(
     // Bytes written to our client, the head included.
     const bytes = (socket?.bytesWritten ?? 0) - sentBefore;
     const line = { media: target?.host, path: target?.path, status, ms, bytes, outcome };
-    request.log[outcomeLevel(status, outcome)](line, 'media');
+    outcomeLog[outcomeLevel(status, outcome)](line, 'media');
   };
 
   const refuse = (err: GatewayError): void => {
     log(err.status, err.failure);
-    replyFailure(reply, err);
+    writeFailure(out, err);
   };
 
   if (target === null) {
     refuse(new GatewayError('refused'));
     return;
   }
-  const client = `${target.kind} ${request.ip}`;
+  const client = `${target.kind} ${clientAddress}`;
   const cap = opts.streamsPerClient * (target.kind === 'image' ? IMAGES_PER_STREAM : 1);
   const streams = open.get(client) ?? 0;
   if (streams >= cap) {
@@ -142,13 +172,12 @@ async function bridge(
   const relay = opts.upstream.relay(
     {
       ...target,
-      method: request.method === 'HEAD' ? 'HEAD' : 'GET',
-      headers: pickHeaders(request.headers, REQUEST_HEADERS),
+      method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+      headers: pickHeaders(req.headers, REQUEST_HEADERS),
       timeoutMs: opts.headersTimeoutMs,
       idleTimeoutMs: opts.idleTimeoutMs,
     },
     (status, headers) => {
-      reply.hijack();
       out.writeHead(status, responseHeaders(status, headers));
       // The socket's own idle timer: it runs while our client takes nothing (and while the
       // host sends nothing); node resets it when the connection serves its next request.
@@ -156,7 +185,7 @@ async function bridge(
         unread = true;
         out.destroy();
       });
-      const bodyless = request.method === 'HEAD' || status === 204 || status === 304;
+      const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
       return bodyOut(out, bodyless, headers);
     },
   );
@@ -172,6 +201,6 @@ async function bridge(
   } catch (err) {
     const failed = toGatewayError(err);
     log(failureStatus(out, failed), unread ? 'unread' : failed.failure);
-    replyFailure(reply, failed);
+    writeFailure(out, failed);
   }
 }
