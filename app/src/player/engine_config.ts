@@ -45,11 +45,28 @@ export function rebufferingGoal(
 export function engineConfig(source: StreamSource, mode = expectedMode(source)): object {
   return {
     streaming: {
-      bufferingGoal: source.buffering.minBufferMs / 1000,
+      bufferingGoal: bufferingGoal(source),
       rebufferingGoal: rebufferingGoal(source, mode, false),
       retryParameters,
     },
     manifest: { retryParameters },
+  };
+}
+
+/** Seconds of media the engine fetches ahead of the playhead. */
+const bufferingGoal = (source: StreamSource): number => source.buffering.minBufferMs / 1000;
+
+/**
+ * Another profile's goals for an engine already streaming through Media Source. Only the goals:
+ * the retry settings are the same in every profile, and each configure runs the engine's whole
+ * configuration pass again (restrictions, ABR, text display).
+ */
+export function takenOverGoals(source: StreamSource, afterFirstFrame: boolean): object {
+  return {
+    streaming: {
+      bufferingGoal: bufferingGoal(source),
+      rebufferingGoal: rebufferingGoal(source, 'mse', afterFirstFrame),
+    },
   };
 }
 

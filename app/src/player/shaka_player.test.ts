@@ -410,12 +410,11 @@ describe('takeOver', () => {
     expect(engine?.loads.length ?? 0).toBe(url === hls ? 1 : 0);
     expect(rig.media.play).toHaveBeenCalledTimes(plays + 1);
     if (engine) {
-      const added = engine.configs.slice(configs) as {
-        streaming: { bufferingGoal?: number; rebufferingGoal: number };
-      }[];
-      expect(added.map((c) => c.streaming.bufferingGoal)).toEqual([25, undefined]);
-      // Past its first frame: the mini profile's resume goal.
-      expect(added.at(-1)?.streaming.rebufferingGoal).toBe(6);
+      // One pass with the mini profile's goals alone (past its first frame: the resume goal);
+      // the retry settings it already has are not set again.
+      expect(engine.configs.slice(configs)).toEqual([
+        { streaming: { bufferingGoal: 25, rebufferingGoal: 6 } },
+      ]);
     }
     await flush();
     const claims = rig.deps.mediaSession.claim.mock;

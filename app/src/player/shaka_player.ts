@@ -16,7 +16,13 @@ import type {
   StreamSource,
 } from '../services/player_profiles.ts';
 import { LoadMode } from './engine.ts';
-import { engineConfig, expectedMode, goalConfig, type PlaybackMode } from './engine_config.ts';
+import {
+  engineConfig,
+  expectedMode,
+  goalConfig,
+  takenOverGoals,
+  type PlaybackMode,
+} from './engine_config.ts';
 import { PositionTracker } from './progress_gate.ts';
 import { PlayerStatus, registerSurface, type PlayerSurface } from './player_surface.ts';
 import { ShakaSurface } from './shaka_surface.ts';
@@ -253,10 +259,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#pip.leave();
     // The engine streams on to the new goals; a file the element plays has no goal to change.
     const engine = this.#engine.current;
-    if (this.#mode === 'mse' && engine) {
-      engine.configure(engineConfig(source, 'mse'));
-      engine.configure(goalConfig(source, 'mse', this.#sawPlaying));
-    }
+    if (this.#mode === 'mse' && engine) engine.configure(takenOverGoals(source, this.#sawPlaying));
     this.#claimSoon();
     this.#wantPlaying = settings.autoPlay;
     if (this.#wantPlaying && this.video.paused && !this.video.ended) this.#startPlayback();
