@@ -78,12 +78,7 @@ export class _DraggableMiniPlayerState extends PageState {
     ) {
       void this._initPlayer(data);
     }
-    if (mini.isMiniPlayerVisible && !this.placed) {
-      const g = this.geometry;
-      this.left = g.startLeft;
-      this.top = g.startTop;
-      this.placed = true;
-    }
+    this.#place();
     if (mini.isMiniPlayerVisible) return;
     const forgotten = this.playerController;
     if (forgotten) {
@@ -94,6 +89,29 @@ export class _DraggableMiniPlayerState extends PageState {
       setTimeout(() => forgotten.dispose(), 0);
       this.changed();
     }
+  }
+
+  /**
+   * Takes the player the page has just handed over, before the mini player is first drawn: it is
+   * then drawn in the commit that inserts the mini player, with no spinner before it. The
+   * controller already holds it, so there is nothing to announce.
+   */
+  adoptHandedOver(): void {
+    const data = this.deps.mini.videoData;
+    if (!data || this.playerController) return;
+    const handed = this.deps.mini.takeHandedOver(textOf(data['url']));
+    if (!handed) return;
+    this.#own(handed);
+    this.deps.keepScreenOn.enable();
+    this.#place();
+  }
+
+  #place(): void {
+    if (!this.deps.mini.isMiniPlayerVisible || this.placed) return;
+    const g = this.geometry;
+    this.left = g.startLeft;
+    this.top = g.startTop;
+    this.placed = true;
   }
 
   async _initPlayer(data: VideoData): Promise<void> {

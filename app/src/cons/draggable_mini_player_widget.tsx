@@ -24,19 +24,21 @@ export function DraggableMiniPlayerWidget() {
   const s = useScale();
   const scaleRef = useRef(s);
   scaleRef.current = s;
-  const [state] = useState(
-    () =>
-      new _DraggableMiniPlayerState({
-        mini,
-        preferences: services.preferences,
-        keepScreenOn: services.keepScreenOn,
-        playerFactory: services.playerFactory,
-        screen: () => ({ width: scaleRef.current.width, height: scaleRef.current.height }),
-        history: services.history,
-        downloads: services.downloads,
-        openPlayer: (data) => services.stack.push('player', data, 'fade', 'play'),
-      }),
-  );
+  const [state] = useState(() => {
+    const made = new _DraggableMiniPlayerState({
+      mini,
+      preferences: services.preferences,
+      keepScreenOn: services.keepScreenOn,
+      playerFactory: services.playerFactory,
+      screen: () => ({ width: scaleRef.current.width, height: scaleRef.current.height }),
+      history: services.history,
+      downloads: services.downloads,
+      openPlayer: (data) => services.stack.push('player', data, 'fade', 'play'),
+    });
+    // The page's player is in the first draw; a spinner and a second draw would come before it.
+    made.adoptHandedOver();
+    return made;
+  });
   // In the commit that inserts the mini player: a player taken over from the page moves in before
   // the page goes (a video out of the document at the next stable state pauses).
   useLayoutEffect(() => {
