@@ -97,13 +97,17 @@ test('back hands over to the mini player near the same position; double tap retu
   // Played on a little from the stored 120 s before going back.
   await expect.poll(() => videoTime(page, '[data-route="player"]')).toBeGreaterThan(121.5);
   const left = await videoTime(page, '[data-route="player"]');
+  const leftAt = Date.now();
   await page.goBack();
   const mini = page.getByRole('region', { name: 'Mini player' });
   await expect(mini).toBeVisible();
   await expect(mini.locator('video')).toHaveCount(1, { timeout: 15_000 });
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
   const resumed = await videoTime(page, '[aria-label="Mini player"]');
-  expect(Math.abs(resumed - left)).toBeLessThan(1);
+  // Within a second of where the page left it, counting what the taken-over video played since.
+  const playedSince = (Date.now() - leftAt) / 1000;
+  expect(resumed).toBeGreaterThan(left - 1);
+  expect(resumed).toBeLessThan(left + playedSince + 1);
   expect(await maxPlaying(page)).toBeLessThanOrEqual(1);
 
   // Double tap opens the player page at the position the mini player has stored by then.
