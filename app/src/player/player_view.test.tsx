@@ -55,6 +55,31 @@ describe('PlayerView', () => {
     },
   );
 
+  it('given another player, it shows only the new picture, disposes the old player and gets fresh controls', async () => {
+    const old = await shown();
+    const next = playerRig(movieProfile(hls, null));
+    old.view.rerender(<PlayerView player={next.player} />);
+    const slot = old.view.container.querySelector('.player-slot')!;
+    expect(slot.contains(next.media.video)).toBe(true);
+    expect(slot.contains(old.media.video)).toBe(false);
+    expect(old.player.disposed).toBe(true);
+    // The old player's bars were up; the new one is still loading: only its spinner shows.
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeDefined();
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+    await act(() => next.finishLoad());
+    act(() => next.present());
+    next.state.duration = 600;
+    act(() => next.tick(60));
+    // A double tap on the left third seeks the player shown now, not the one before it.
+    const tap = old.view.container.querySelector<HTMLElement>('.player-tap')!;
+    tap.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 170 });
+    fireEvent.click(tap, { clientX: 10 });
+    fireEvent.click(tap, { clientX: 10 });
+    await vi.waitFor(() => expect(next.media.seeks).toEqual([50]), { timeout: 2000 });
+    old.view.unmount();
+    expect(next.player.disposed).toBe(true);
+  });
+
   it('skip back at 0:05 lands on 0:00, skip forward 5 s before the end on the end', async () => {
     const {
       state,

@@ -5,14 +5,15 @@ import { useWatch } from '../toolkit/use_watch.ts';
 import { usePauseWhenHidden } from './use_pause_when_hidden.ts';
 import { Controls } from './controls/controls.tsx';
 import { holdInView } from './view_hold.ts';
+import { viewKey } from './view_key.ts';
 import '../styles/player.css';
 
 const noStatus = new PlayerStatus();
 
 /**
  * Shows a player: its picture in a black box of the profile's ratio, centred in the space given,
- * with the controls over it. Removing the view disposes the player, unless it was passed on to
- * another view (view_hold.ts).
+ * with the controls over it. Removing the view, or giving it another player, disposes the player
+ * it showed, unless that was passed on to another view (view_hold.ts).
  */
 export function PlayerView({ player }: { player: VideoPlayer }) {
   const surface = surfaceOf(player);
@@ -40,7 +41,8 @@ export function PlayerView({ player }: { player: VideoPlayer }) {
       >
         <div ref={slot} className="player-slot" />
         {settings.controls && surface && !status.pictureInPicture && (
-          <Controls player={player} surface={surface} box={box} />
+          // A new player in this view gets controls of its own (timers, menus, taps).
+          <Controls key={viewKey(player)} player={player} surface={surface} box={box} />
         )}
       </div>
     </div>

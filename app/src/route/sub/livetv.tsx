@@ -12,7 +12,6 @@ import { useIsDarkMode } from '../../cons/constraction.tsx';
 import { CachedImage } from '../../cons/cached_image.tsx';
 import { useAfterFirstFrame } from '../../player/use_after_first_frame.ts';
 import { PlayerView } from '../../player/player_view.tsx';
-import { viewKey } from '../../player/view_key.ts';
 import type { PageProps, RoutePrelude } from '../../toolkit/page_stack.ts';
 import { _LiveTVState, type LiveTvDeps } from './livetv_state.ts';
 import { showWhenReady } from './livetv_open.ts';
@@ -119,7 +118,8 @@ function LiveBody({ state }: { state: _LiveTVState }) {
   return (
     <div className="live-body">
       <div className="player-area">
-        {player && <PlayerView key={viewKey(player)} player={player} />}
+        {/* One view for every channel: a switch moves the new picture in and mounts only its controls. */}
+        {player && <PlayerView player={player} />}
       </div>
       <div className="live-grid" role="list" aria-label="Channels">
         {state.channels.map((channel, i) => (
