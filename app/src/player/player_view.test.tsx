@@ -73,9 +73,11 @@ describe('PlayerView', () => {
     // A double tap on the left third seeks the player shown now, not the one before it.
     const tap = old.view.container.querySelector<HTMLElement>('.player-tap')!;
     tap.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 170 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(tap, { clientX: 10 });
     fireEvent.click(tap, { clientX: 10 });
-    await vi.waitFor(() => expect(next.media.seeks).toEqual([50]), { timeout: 2000 });
+    act(() => vi.advanceTimersByTime(1000)); // the run of taps ends, then it seeks
+    expect(next.media.seeks).toEqual([50]);
     old.view.unmount();
     expect(next.player.disposed).toBe(true);
   });
