@@ -3,12 +3,13 @@ import { BrowserImageWarmer } from './image_warmer.ts';
 
 const created: HTMLImageElement[] = [];
 
-function setUp(limit: number, perSlot: number, keep = false) {
+function setUp(limit: number, inFlight: number, keep = false) {
+  created.length = 0;
   const slots: (() => void)[] = [];
   const loaded: string[] = [];
   const warmer = new BrowserImageWarmer(
     limit,
-    perSlot,
+    inFlight,
     (run) => slots.push(run),
     () => {
       const img = document.createElement('img');
@@ -25,18 +26,26 @@ function setUp(limit: number, perSlot: number, keep = false) {
   const runIdle = () => {
     while (slots.length > 0) slots.shift()?.();
   };
-  return { warmer, slots, loaded, runIdle };
+  const finish = (src: string, event: 'load' | 'error' = 'load') =>
+    created.find((img) => img.dataset['src'] === src)?.dispatchEvent(new Event(event));
+  return { warmer, slots, loaded, runIdle, finish };
 }
 
 describe('BrowserImageWarmer', () => {
-  it('starts loads only in idle time, a few a slot, in the order asked, each address once', () => {
-    const { warmer, slots, loaded, runIdle } = setUp(10, 2);
+  it('starts loads after the current task, a few at a time, each address once, in order', () => {
+    const { warmer, slots, loaded, runIdle, finish } = setUp(10, 2, true);
     warmer.warm(['a', 'b', 'c', 'a']);
     warmer.warm(['b', 'd']);
     expect(loaded).toEqual([]);
     expect(slots).toHaveLength(1);
-    slots.shift()?.();
+    runIdle();
+    // Two in flight: the rest wait for one of them to end, whether it loads or fails.
     expect(loaded).toEqual(['a', 'b']);
+    finish('b', 'error');
+    runIdle();
+    expect(loaded).toEqual(['a', 'b', 'c']);
+    finish('a');
+    finish('c');
     runIdle();
     expect(loaded).toEqual(['a', 'b', 'c', 'd']);
     warmer.warm(['a', 'd']);
@@ -45,11 +54,11 @@ describe('BrowserImageWarmer', () => {
   });
 
   it('counts an address as loaded once its image has loaded, not when its load starts', () => {
-    const { warmer, runIdle } = setUp(10, 4, true);
+    const { warmer, runIdle, finish } = setUp(10, 4, true);
     warmer.warm(['a', 'b']);
     runIdle();
     expect([warmer.isLoaded('a'), warmer.isLoaded('b')]).toEqual([false, false]);
-    created.find((img) => img.dataset['src'] === 'a')?.dispatchEvent(new Event('load'));
+    finish('a');
     expect([warmer.isLoaded('a'), warmer.isLoaded('b'), warmer.isLoaded('c')]).toEqual([
       true,
       false,

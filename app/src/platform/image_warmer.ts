@@ -10,27 +10,28 @@ export interface ImageWarmer {
   isLoaded(address: string): boolean;
 }
 
-type Idle = (run: () => void) => void;
+type Soon = (run: () => void) => void;
 
-const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
-};
+/** After the current task, so a batch's own render and the frame around it come first. */
+const soon: Soon = (run) => void setTimeout(run, 0);
 
 /**
- * Starts the loads in idle time, a few at a time, at low priority, and keeps the last `limit`
- * images referenced so the browser keeps them in memory for the views that follow.
+ * Keeps up to `inFlight` loads going at low priority, starting the next as one ends, and keeps
+ * the last `limit` images referenced so the browser keeps them in memory for the views that
+ * follow. Waiting for idle time instead starved the warming: with animations on screen the idle
+ * slots came seconds apart, so most posters were still loading (and being parsed) mid-scroll.
  */
 export class BrowserImageWarmer implements ImageWarmer {
   readonly #held = new Map<string, HTMLImageElement>();
   readonly #queue: string[] = [];
   readonly #loaded = new Set<string>();
+  #running = 0;
   #scheduled = false;
 
   constructor(
     private readonly limit = 64,
-    private readonly perSlot = 4,
-    private readonly idle: Idle = whenIdle,
+    private readonly inFlight = 4,
+    private readonly later: Soon = soon,
     private readonly create: () => HTMLImageElement = () => new Image(),
   ) {}
 
@@ -47,20 +48,33 @@ export class BrowserImageWarmer implements ImageWarmer {
   }
 
   #schedule(): void {
-    if (this.#scheduled || this.#queue.length === 0) return;
+    if (this.#scheduled || this.#queue.length === 0 || this.#running >= this.inFlight) return;
     this.#scheduled = true;
-    this.idle(() => {
+    this.later(() => {
       this.#scheduled = false;
-      for (const address of this.#queue.splice(0, this.perSlot)) this.#load(address);
-      this.#schedule();
+      while (this.#running < this.inFlight) {
+        const address = this.#queue.shift();
+        if (address === undefined) break;
+        this.#load(address);
+      }
     });
   }
 
   #load(address: string): void {
     const img = this.create();
+    this.#running += 1;
+    const done = () => {
+      img.onload = img.onerror = null;
+      this.#running -= 1;
+      this.#schedule();
+    };
     img.decoding = 'async';
     img.fetchPriority = 'low';
-    img.onload = () => this.#loaded.add(address);
+    img.onload = () => {
+      this.#loaded.add(address);
+      done();
+    };
+    img.onerror = done;
     img.src = address;
     this.#held.set(address, img);
     for (const oldest of this.#held.keys()) {
