@@ -2,18 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { useFillShortPage } from './use_fill_short_page.ts';
+import { useBatchShown } from './use_batch_shown.ts';
 
 const viewport = 600;
 const rowPx = 100;
 
+interface Props {
+  total: number;
+  batch: number;
+  deferred?: boolean;
+}
+
 /** A scroller whose content is `rows` rows tall, taking the next batch of `batch` from `total`. */
-function ShortPage({ total, batch }: { total: number; batch: number }) {
+function ShortPage({ total, batch, deferred = false }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(Math.min(batch, total));
+  const [moved, setMoved] = useState(Math.min(batch, total));
+  // As the pages use it: a further batch renders in a deferred pass.
+  const later = useBatchShown(moved);
+  const shown = deferred ? later : moved;
   useFillShortPage(
     scroller,
-    () => shown < total,
-    () => setShown((n) => Math.min(total, n + batch)),
+    () => moved < total && shown === moved,
+    () => setMoved((n) => Math.min(total, n + batch)),
   );
   return (
     <div
@@ -47,5 +57,9 @@ describe('useFillShortPage', () => {
   ])('%s', (_l, total, batch, expected) => {
     const { container } = render(<ShortPage total={total} batch={batch} />);
     expect(rows(container)).toBe(expected);
+    // The same when each further batch renders later: a batch asked for before the last one
+    // shows would overshoot the length.
+    const later = render(<ShortPage total={total} batch={batch} deferred />);
+    expect(rows(later.container)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
 import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.tsx';
 import { ContinueWatchingRow } from '../../cons/continue_watching.tsx';
 import { useWarmPosters } from '../../cons/warm_posters.ts';
+import { useBatchShown } from '../../toolkit/use_batch_shown.ts';
 
 export function Dashboard() {
   const { content, connectivity } = useServices();
@@ -21,9 +22,11 @@ export function Dashboard() {
   const isDark = useIsDarkMode();
   const scroller = useRef<HTMLDivElement>(null);
   useScrollEdges(scroller, state.trigger);
+  const shown = useBatchShown(state.shownEntries.length);
+  // Until the grid shows the last batch the page has not grown yet: no further batch for that.
   useFillShortPage(
     scroller,
-    () => state.pendingEntries.length > 0,
+    () => state.pendingEntries.length > 0 && shown === state.shownEntries.length,
     () => state.load5(),
   );
   useWarmPosters(state.pendingEntries);
@@ -39,7 +42,7 @@ export function Dashboard() {
           {state.shownEntries.length === 0 ? (
             <ListEmpty />
           ) : (
-            <PosterGrid entries={state.shownEntries} />
+            <PosterGrid entries={state.shownEntries.slice(0, shown)} />
           )}
         </>
       ) : failure !== null ? (
