@@ -14,6 +14,9 @@ export function Shimmer({
   return (
     <div
       className="shimmer"
+      // A name needs a role (a bare div may not carry aria-label); not "status", which the
+      // snack bar's messages are found by.
+      role="progressbar"
       aria-busy="true"
       aria-label="Loading"
       style={{ '--base': base, '--highlight': highlight } as CSSProperties}
