@@ -163,15 +163,23 @@ test('live: a double tap forward only toggles the controls; back stays inside th
     page.evaluate(
       () => (window as unknown as { targets: { at: number; start: number }[] }).targets,
     );
+  const start = await videoTime(page, live);
   await tapAt(page, 0.9, 2, live);
   await expect(page.locator(`${live} .player-ripple`)).toHaveCount(0);
   const before = await videoTime(page, live);
+  // A forward run would have moved it 10 s on; playing moves it a second or two.
+  expect(before - start).toBeLessThan(5);
+  const seeksBefore = (await targets()).length;
   await tapAt(page, 0.1, 2, live);
   await expect(page.locator(`${live} .player-ripple-back`)).toHaveText('\u221210 s');
-  // The first seek is the run back: the forward taps sought nothing. The engine may then move the
-  // playhead off the window's very start by itself.
-  await expect.poll(async () => (await targets()).length).toBeGreaterThanOrEqual(1);
-  const [first] = await targets();
-  expect(first!.at).toBeLessThan(before - 1);
-  expect(first!.at).toBeGreaterThanOrEqual(first!.start - 0.5);
+  // The engine moves a live playhead by itself now and then (a fraction of a second), so the run
+  // back is the first seek after the back taps that lands well behind, and the window's start
+  // bounds it.
+  const runBack = async () =>
+    (await targets()).slice(seeksBefore).find((seek) => seek.at < before - 1);
+  await expect.poll(async () => (await runBack()) !== undefined).toBe(true);
+  const back = await runBack();
+  expect(back!.at).toBeGreaterThanOrEqual(back!.start - 0.5);
+  // Nor did the forward taps seek late.
+  expect((await targets()).filter((seek) => seek.at > before + 5)).toEqual([]);
 });
