@@ -14,11 +14,11 @@ import {
   spread,
   type Entry,
 } from './browser.ts';
-import { median, row, type BenchRow } from './rows.ts';
+import { byRound, median, row, type BenchRow } from './rows.ts';
 import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
-import { appWithTile, kinds, spread100, titlesOfKind } from './start_paths.ts';
+import { appWithTile, kinds, titlesOfKind } from './start_paths.ts';
 
 /** Opens `name` through the search page and downloads it at the offered quality. */
 async function download(page: Page, name: string): Promise<void> {
@@ -108,7 +108,7 @@ export async function downloadsFigure(browser: Browser, stack: Stack): Promise<B
           median(streamed),
           { atMost: 1.0 },
           `offline ${spread(offline)}, streamed ${spread(streamed)}, round ratios ` +
-            `${spread100(ratios)}; ${host}`,
+            `${byRound(ratios)}; ${host}`,
         ),
       );
     } finally {

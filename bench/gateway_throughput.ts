@@ -16,7 +16,7 @@ import { measureSteal } from './host_steal.ts';
 import { measureProcessCpu, measureProcessSched, type SchedCounts } from './process_cpu.ts';
 import { quantile } from './load.ts';
 import { startLoadPool, type LoadPool, type SpreadResult } from './load_spread.ts';
-import { median, row, type BenchRow } from './rows.ts';
+import { byRound, median, row, type BenchRow } from './rows.ts';
 import { loadGatewayWorkers } from '../server/src/config.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 2);
@@ -170,11 +170,6 @@ function cpuText(direct: Run[], via: Run[], upstream: boolean): string {
     : text;
 }
 
-function rangeText(values: number[], digits: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0]?.toFixed(digits)}–${sorted[sorted.length - 1]?.toFixed(digits)}`;
-}
-
 export async function gatewayThroughput(): Promise<BenchRow[]> {
   const children: Child[] = [];
   let pool: LoadPool | null = null;
@@ -276,7 +271,7 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
             median(via.map((r) => r.rps)),
             median(direct.map((r) => r.rps)),
             budgeted ? { atLeast: 0.9 } : 'none',
-            `ratio range ${rangeText(ratios, 2)} (median of ratios ${median(ratios).toFixed(2)}); ${common}`,
+            `round ratios ${byRound(ratios)} (median of ratios ${median(ratios).toFixed(2)}); ${common}`,
           ),
         );
         // The row's figure is the direct p99 plus the median of the rounds' added p99, so that
@@ -291,7 +286,7 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
             budgeted
               ? { atMost: Number(((baseP99 + ADDED_P99_BUDGET_MS) / baseP99).toFixed(3)) }
               : 'none',
-            `added p99 median ${addedMedian.toFixed(1)} ms, range ${rangeText(added, 1)} ` +
+            `added p99 median ${addedMedian.toFixed(1)} ms, rounds ${byRound(added, 1)} ` +
               `(budget ≤ ${ADDED_P99_BUDGET_MS} ms); gateway p99 median ${median(p99(via)).toFixed(1)} ms; ` +
               common,
           ),

@@ -15,11 +15,10 @@ import {
   settle,
   spread,
 } from './browser.ts';
-import { median, row, type BenchRow } from './rows.ts';
+import { byRound, median, row, type BenchRow } from './rows.ts';
 import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
-import { spread100 } from './start_paths.ts';
 
 interface Run {
   open: number;
@@ -120,7 +119,7 @@ export async function liveTv(browser: Browser, stack: Stack): Promise<BenchRow[]
       median(a),
       median(b),
       { atMost: budget },
-      `app ${spread(a)}, bare ${spread(b)}, round ratios ${spread100(ratios)}${note}; ${host}`,
+      `app ${spread(a)}, bare ${spread(b)}, round ratios ${byRound(ratios)}${note}; ${host}`,
     );
   };
   const lists = bare.map((r) => r.list ?? Number.NaN);

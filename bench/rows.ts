@@ -21,6 +21,16 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+/**
+ * Each round's value in round order, then the range: "1.02 0.77 1.93 (0.77–1.93)", so one noisy
+ * round shows as one rather than as a wide range.
+ */
+export function byRound(values: readonly number[], digits = 2): string {
+  if (values.length === 0) return '—';
+  const each = values.map((v) => v.toFixed(digits)).join(' ');
+  return `${each} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+}
+
 export function row(
   name: string,
   app: number,

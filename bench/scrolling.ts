@@ -4,11 +4,10 @@
 // interception (the demo has fewer titles); nothing timed here waits on the network.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { catalogue, hostMeter, openHome, phoneContext, spread, type Entry } from './browser.ts';
-import { median, row, type BenchRow } from './rows.ts';
+import { byRound, median, row, type BenchRow } from './rows.ts';
 import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
-import { spread100 } from './start_paths.ts';
 
 const sizes = [200, 300] as const;
 const longFrameMs = 50;
@@ -129,19 +128,22 @@ export async function scrolling(
     );
     const host = meter();
     const staticP95 = bare.map((f) => f.p95);
-    const staticLong = median(bare.map((f) => f.long));
+    const staticLongs = bare.map((f) => f.long);
+    const staticLong = median(staticLongs);
     for (const [i, page] of (['dashboard', 'search'] as const).entries()) {
       const frames = app.map((r) => r[i] ?? { p95: 0, long: 0 });
       const p95 = frames.map((f) => f.p95);
-      const long = median(frames.map((f) => f.long));
+      const longs = frames.map((f) => f.long);
+      const long = median(longs);
       const ratios = p95.map((v, j) => v / (staticP95[j] ?? Number.NaN));
       const figure = row(
         `${page} scroll, ${n} items, ${settings.cpuThrottle}× CPU (p95 frame ms, vs a static page)`,
         median(p95),
         median(staticP95),
         { atMost: 1.25 },
-        `app ${spread(p95)}, static ${spread(staticP95)}, round ratios ${spread100(ratios)}; ` +
-          `frames over ${longFrameMs} ms (median) app ${long}, static ${staticLong}; ${host}`,
+        `app ${spread(p95)}, static ${spread(staticP95)}, round ratios ${byRound(ratios)}; ` +
+          `frames over ${longFrameMs} ms (median) app ${long}, static ${staticLong}; by round app ` +
+          `${byRound(longs, 0)}, static ${byRound(staticLongs, 0)}; ${host}`,
       );
       // No long frames beyond what the static page shows on the same machine.
       measured.push({ ...figure, pass: figure.pass && long <= staticLong });

@@ -6,11 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { hostMeter, phoneContext, spread } from './browser.ts';
-import { median, row, type BenchRow } from './rows.ts';
+import { byRound, median, row, type BenchRow } from './rows.ts';
 import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
-import { spread100 } from './start_paths.ts';
 
 const clientDir = fileURLToPath(new URL('../dist/client', import.meta.url));
 const jsBudget = 150 * 1024;
@@ -76,7 +75,7 @@ export async function splash(browser: Browser, stack: Stack): Promise<BenchRow[]
       median(paints),
       median(empty),
       { atMost: 1.2 },
-      `app ${spread(paints)}, empty page ${spread(empty)}, round ratios ${spread100(ratios)}; ${host}`,
+      `app ${spread(paints)}, empty page ${spread(empty)}, round ratios ${byRound(ratios)}; ${host}`,
     ),
     row(
       'JS before the splash paints (bytes gzip, vs 150 KB)',

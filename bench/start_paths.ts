@@ -23,7 +23,7 @@ import {
   spread,
   type Entry,
 } from './browser.ts';
-import { median, row, type BenchRow } from './rows.ts';
+import { byRound, median, row, type BenchRow } from './rows.ts';
 import { interleaved } from './interleave.ts';
 import { settings } from './settings.ts';
 import type { Stack } from './stack.ts';
@@ -187,7 +187,7 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
         median(starts),
         median(bare),
         { atMost: 1.1 },
-        `app ${spread(starts)}, bare ${spread(bare)}, round ratios ${spread100(ratios)}; ` +
+        `app ${spread(starts)}, bare ${spread(bare)}, round ratios ${byRound(ratios)}; ` +
           `the app's video element in the page ${median(app.map((r) => r.element)).toFixed(0)} ms ` +
           `after the tap (median); media events after the tap, app | bare (medians): ` +
           `${phaseMedians(app.map((r) => r.phases))} | ${phaseMedians(bareRuns.map((r) => r.phases))}; ${host}`,
@@ -207,12 +207,6 @@ export async function startPaths(browser: Browser, stack: Stack): Promise<BenchR
     );
   }
   return rows;
-}
-
-/** The range of ratios, two decimals. */
-export function spread100(values: readonly number[]): string {
-  if (values.length === 0) return '—';
-  return `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 }
 
 /** "loadstart 12, loadedmetadata 40, ..." over the rounds, whole milliseconds. */
