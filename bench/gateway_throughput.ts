@@ -5,15 +5,22 @@
 // number (whatever GATEWAY_WORKERS this shell sets). All sides alternate within each
 // round, in a rotating order, so a slow spell of the machine hits all of them; the median of
 // the rounds is reported with its range. Servers and the load run in separate processes.
+// Each part has cores of its own (when the machine has enough): the content server 2 (its
+// thread and its file-reading threads), each load process 1, and the server asked (the gateway's
+// workers, or the bare static server's processes) one per process of the largest count. Without
+// that, the gateway's workers took cores from the content server that both sides wait on (in
+// production another machine): in one media run it waited 3.99 ms per answer for a core via the
+// gateway against 3.26 ms direct; pinned, 4.14 against 4.20.
 // Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
 // BENCH_PORT (first of five consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
-// (some of static,content,media; default all).
+// (some of static,content,media; default all), BENCH_PIN=0 (scheduling left to the kernel).
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type Child } from './child.ts';
 import { measureSteal } from './host_steal.ts';
 import { measureProcessCpu, measureProcessSched, type SchedCounts } from './process_cpu.ts';
+import { ownCpus, pinProcess, splitCpus } from './cpu_sets.ts';
 import { quantile } from './load.ts';
 import { startLoadPool, type LoadPool, type SpreadResult } from './load_spread.ts';
 import { byRound, median, row, type BenchRow } from './rows.ts';
@@ -23,6 +30,7 @@ const seconds = Number(process.env['BENCH_SECONDS'] ?? 2);
 const rounds = Math.max(7, Number(process.env['BENCH_ROUNDS'] ?? 7));
 const loadProcesses = Number(process.env['BENCH_LOAD_PROCESSES'] ?? 3);
 const basePort = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : null;
+const pinned = process.env['BENCH_PIN'] !== '0';
 // The default whatever this shell sets: what a gateway started without GATEWAY_WORKERS runs.
 const defaultWorkers = loadGatewayWorkers({});
 const MIB = 1024 * 1024;
@@ -170,6 +178,31 @@ function cpuText(direct: Run[], via: Run[], upstream: boolean): string {
     : text;
 }
 
+/** Gives each part of the bench its cores; says which, or why not. */
+function pinCores(
+  contentPid: number,
+  loadPids: number[],
+  servers: Child[],
+  serverProcesses: number,
+): string {
+  if (!pinned) return 'cores not pinned (BENCH_PIN=0)';
+  const cpus = ownCpus();
+  const sizes = { content: 2, load: loadPids.length, server: serverProcesses };
+  const sets = cpus === null ? null : splitCpus(cpus, sizes);
+  if (sets === null) {
+    const needed = sizes.content + sizes.load + sizes.server;
+    return `cores not pinned (needs taskset and ${needed} CPUs, has ${cpus?.length ?? 'no taskset'})`;
+  }
+  pinProcess(contentPid, sets.content);
+  for (const [i, pid] of loadPids.entries()) pinProcess(pid, sets.load.slice(i, i + 1));
+  for (const server of servers) pinProcess(server.pid, sets.server);
+  const list = (set: number[]): string => `${set.length} (CPU ${set.join(',')})`;
+  return (
+    `cores: content server ${list(sets.content)}, load ${list(sets.load)}, ` +
+    `gateway or bare static ${list(sets.server)}`
+  );
+}
+
 export async function gatewayThroughput(): Promise<BenchRow[]> {
   const children: Child[] = [];
   let pool: LoadPool | null = null;
@@ -200,6 +233,7 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
       gateways.push({ workers, host: (await start(['gateway', demo.host, 'log'], env)).host });
     }
     pool = await startLoadPool(loadProcesses);
+    const cores = pinCores(demo.pid, pool.pids, children.slice(1), Math.max(...counts));
     const hosts: Hosts = { demo: demo.host, bareStatic };
     const plans = FIGURES.map((figure) => ({ figure, ...sidesOf(figure, hosts, gateways) }));
 
@@ -244,7 +278,7 @@ export async function gatewayThroughput(): Promise<BenchRow[]> {
     const stolen = steal();
     const machine =
       `host steal ${stolen === null ? 'n/a' : `${(stolen * 100).toFixed(0)}%`}, ` +
-      `load ${loadBefore.toFixed(1)}→${(loadavg()[0] ?? 0).toFixed(1)}`;
+      `load ${loadBefore.toFixed(1)}→${(loadavg()[0] ?? 0).toFixed(1)}; ${cores}`;
 
     const rows: BenchRow[] = [];
     for (const [f, { figure, sides, pairs }] of plans.entries()) {

@@ -41,6 +41,8 @@ export interface LoadPool {
    * event loop does not cap what a fast server can answer. Counts are summed.
    */
   run(job: LoadJob): Promise<SpreadResult>;
+  /** The load processes' ids. */
+  pids: number[];
   close(): void;
 }
 
@@ -77,5 +79,5 @@ export async function startLoadPool(processes: number): Promise<LoadPool> {
       maxClientCpu: Math.max(...results.map((r) => r.cpu)),
     };
   };
-  return { run, close };
+  return { run, pids: workers.map((child) => child.pid ?? 0), close };
 }

@@ -14,7 +14,7 @@ function statFields(pid: number): string[] | null {
 }
 
 /** A process and all below it (a cluster's workers), or just the process off Linux. */
-function processTree(pid: number): number[] {
+export function processTree(pid: number): number[] {
   let entries: string[];
   try {
     entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
