@@ -132,6 +132,23 @@ describe('bodies', () => {
     expect(first).toBe('[1,2,3]\n');
   });
 
+  it('keeps every part of a body of no declared length that came in several reads', async () => {
+    // Each part arrives on its own; a part kept as a view of the socket's read buffer would be
+    // overwritten by the next one.
+    const parts = ['a', 'b', 'c'].map((c) => c.repeat(300));
+    upstream.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const next = (i: number): void => {
+        if (i === parts.length) res.end();
+        else res.write(parts[i], () => setTimeout(() => next(i + 1), 15));
+      };
+      next(0);
+    });
+    const res = await rawRequest(port, 'GET', '/app_code/search.php?key=a');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(parts.join(''));
+  });
+
   it.each([
     ['declared', true],
     ['not declared', false],

@@ -56,20 +56,10 @@ export class GatewayError extends Error {
   }
 }
 
-const TIMEOUT_CODES = new Set([
-  'UND_ERR_CONNECT_TIMEOUT',
-  'UND_ERR_HEADERS_TIMEOUT',
-  'UND_ERR_BODY_TIMEOUT',
-]);
-
 /** `fallback` is what any other error means at the point where it happened. */
 export function toGatewayError(
   err: unknown,
   fallback: UpstreamFailure = 'unreachable',
 ): GatewayError {
-  if (err instanceof GatewayError) return err;
-  const code = (err as { code?: unknown } | null)?.code;
-  return new GatewayError(
-    typeof code === 'string' && TIMEOUT_CODES.has(code) ? 'timeout' : fallback,
-  );
+  return err instanceof GatewayError ? err : new GatewayError(fallback);
 }

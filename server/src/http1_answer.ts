@@ -7,7 +7,7 @@ export class ProtocolError extends Error {}
 
 export interface AnswerHead {
   status: number;
-  /** Lower-case names; a repeated header is a list, as undici and node give them. */
+  /** Lower-case names; a repeated header is a list, as node gives them. */
   headers: ResponseHeaders;
   /** The connection may carry another request once this answer's body is read. */
   keepAlive: boolean;

@@ -2,6 +2,7 @@
 // keeps: a buffer goes to the client's write as it is and comes back once that write is done,
 // so a stream costs no memory per read. (With a fresh buffer per read, about 1 MiB per answer,
 // the external memory made V8 collect the whole heap several times a second under load.)
+// Content answers come over sockets of the same kind (content_relay.ts).
 import { connect, type Socket } from 'node:net';
 import { GatewayError, type UpstreamFailure } from './gateway_error.ts';
 import { ChunkedBody, framingOf, parseHead, ProtocolError, type Framing } from './http1_answer.ts';
@@ -334,7 +335,8 @@ class Connection {
     // Reading goes on while idle, so that a host closing the socket is noticed.
     this.paused = false;
     exchange?.succeed(out);
-    if (!this.keepAlive || extra || this.gone) {
+    // Destroyed: the exchange gave up during this read (a body past the content cap).
+    if (!this.keepAlive || extra || this.gone || this.socket.destroyed) {
       this.socket.destroy();
       return;
     }

@@ -39,9 +39,8 @@ describe('fetchWhole', () => {
       res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
     });
     for (let i = 0; i < 6; i++) await upstream.fetchWhole(ask(), 100).answer;
-    // undici frees a socket just after the answer is handed over, so the next request may
-    // take a second one; but not a new one each time.
-    expect(new Set(ports).size).toBeLessThanOrEqual(2);
+    // The socket is free again before the answer is handed over.
+    expect(new Set(ports).size).toBe(1);
   });
 
   it('passes a HEAD answer whose declared length is over the cap', async () => {

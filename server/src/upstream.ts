@@ -1,17 +1,9 @@
-import { Pool } from 'undici';
-import type { Dispatcher } from 'undici';
 import { normalHost } from './config.ts';
+import { ContentExchange } from './content_relay.ts';
+import { MediaHost, refusedRelay } from './media_relay.ts';
 import { isSafePath } from './request_target.ts';
 import type { RequestHeaders } from './upstream_headers.ts';
-import { MediaHost, refusedRelay } from './media_relay.ts';
-import {
-  BufferingHandler,
-  type BodySink,
-  type Exchange,
-  type Relay,
-  type RelayHead,
-  type WholeExchange,
-} from './upstream_exchange.ts';
+import type { BodySink, Relay, RelayHead, WholeExchange } from './upstream_exchange.ts';
 
 export interface UpstreamRequest {
   /** host[:port]; must be one of the allowed hosts. */
@@ -40,10 +32,11 @@ export interface StreamingRequest extends UpstreamRequest {
 // Idle sockets are dropped before a typical server's 5 s keep-alive ends, so a reused
 // socket is rarely one the server is closing at that moment.
 const IDLE_SOCKET_MS = 4000;
-// The callers' own deadlines decide; this only keeps a silent host from holding sockets longer.
-const CONNECT_TIMEOUT_MS = 15_000;
 
-/** Sockets per host for each kind of request; media streams never take a content socket. */
+/**
+ * Sockets per host for each kind of request (kept-alive sockets of our own, media_relay.ts);
+ * media streams never take a content socket.
+ */
 export interface UpstreamSockets {
   content: number;
   media: number;
@@ -59,13 +52,13 @@ const DEFAULT_SOCKETS: UpstreamSockets = { content: 256, media: 256 };
 export class Upstream {
   /** In the form of normalHost. */
   private readonly hosts: ReadonlySet<string>;
-  private readonly pools = new Map<string, Pool>();
-  private readonly mediaHosts = new Map<string, MediaHost>();
-  private readonly sockets: UpstreamSockets;
+  /** Sockets by kind and host: "content 127.0.0.1:8080". */
+  private readonly sockets = new Map<string, MediaHost>();
+  private readonly limits: UpstreamSockets;
 
   constructor(hosts: Iterable<string>, sockets: Partial<UpstreamSockets> = {}) {
     this.hosts = new Set([...hosts].flatMap((h) => normalHost(h) ?? []));
-    this.sockets = { ...DEFAULT_SOCKETS, ...sockets };
+    this.limits = { ...DEFAULT_SOCKETS, ...sockets };
   }
 
   allows(host: string): boolean {
@@ -76,14 +69,17 @@ export class Upstream {
   /**
    * A small answer for the content endpoints: streamed into what `sink` gives when the host
    * declares a length within `maxBytes` and the body does not come whole at once, otherwise
-   * read into memory (and refused past it).
+   * read into memory (and refused past it). The deadline covers every phase.
    */
   fetchWhole(req: UpstreamRequest, maxBytes: number, sink?: BodySink): WholeExchange {
-    const head = req.method === 'HEAD';
-    const exchange = new BufferingHandler(maxBytes, req.timeoutMs, head, head ? undefined : sink);
-    // The deadline covers every phase.
-    this.send(req, 'content', exchange, 0);
-    return exchange;
+    const content = this.hostFor(req, 'content');
+    return new ContentExchange(
+      content,
+      { method: req.method, target: targetOf(req), headers: req.headers },
+      maxBytes,
+      req.timeoutMs,
+      req.method === 'HEAD' ? undefined : sink,
+    );
   }
 
   /**
@@ -93,53 +89,37 @@ export class Upstream {
    * head. Media streams have sockets of their own and never take a content socket.
    */
   relay(req: StreamingRequest, onHead: RelayHead): Relay {
+    const media = this.hostFor(req, 'media');
+    if (media === null) return refusedRelay(onHead);
+    return media.relay(
+      {
+        method: req.method,
+        target: targetOf(req),
+        headers: req.headers,
+        headTimeoutMs: req.timeoutMs,
+        idleTimeoutMs: req.idleTimeoutMs ?? 0,
+      },
+      onHead,
+    );
+  }
+
+  close(): Promise<void> {
+    for (const host of this.sockets.values()) host.close();
+    this.sockets.clear();
+    return Promise.resolve();
+  }
+
+  /** The sockets of this kind to the request's host; null when it must not be sent at all. */
+  private hostFor(req: UpstreamRequest, kind: keyof UpstreamSockets): MediaHost | null {
     const host = this.allowedHost(req);
-    let media = host === null ? undefined : this.mediaHosts.get(host);
-    if (host !== null && media === undefined) {
-      media = new MediaHost({ host, maxSockets: this.sockets.media, idleMs: IDLE_SOCKET_MS });
-      this.mediaHosts.set(host, media);
+    if (host === null) return null;
+    const key = `${kind} ${host}`;
+    let sockets = this.sockets.get(key);
+    if (sockets === undefined) {
+      sockets = new MediaHost({ host, maxSockets: this.limits[kind], idleMs: IDLE_SOCKET_MS });
+      this.sockets.set(key, sockets);
     }
-    const ask = {
-      method: req.method,
-      target: req.query === null ? req.path : `${req.path}?${req.query}`,
-      headers: req.headers,
-      headTimeoutMs: req.timeoutMs,
-      idleTimeoutMs: req.idleTimeoutMs ?? 0,
-    };
-    return media === undefined ? refusedRelay(onHead) : media.relay(ask, onHead);
-  }
-
-  async close(): Promise<void> {
-    const pools = [...this.pools.values()];
-    this.pools.clear();
-    for (const media of this.mediaHosts.values()) media.close();
-    this.mediaHosts.clear();
-    await Promise.all(pools.map((pool) => pool.destroy()));
-  }
-
-  private send<T>(
-    req: UpstreamRequest,
-    kind: keyof UpstreamSockets,
-    exchange: Exchange<T>,
-    bodyTimeout: number,
-  ): void {
-    const pool = this.poolFor(req, kind);
-    if (pool === null) {
-      exchange.cancel('refused');
-      return;
-    }
-    const options: Dispatcher.DispatchOptions = {
-      path: req.query === null ? req.path : `${req.path}?${req.query}`,
-      method: req.method,
-      headersTimeout: 0,
-      bodyTimeout,
-    };
-    if (req.headers) options.headers = req.headers;
-    try {
-      pool.dispatch(options, exchange);
-    } catch (err) {
-      exchange.onResponseError(null, err as Error);
-    }
+    return sockets;
   }
 
   /** The host in normal form; null when the request must not be sent at all. */
@@ -149,22 +129,9 @@ export class Upstream {
     const host = this.hosts.has(req.host) ? req.host : normalHost(req.host);
     return host !== null && this.hosts.has(host) ? host : null;
   }
+}
 
-  /** Null when the request must not be sent at all. */
-  private poolFor(req: UpstreamRequest, kind: keyof UpstreamSockets): Pool | null {
-    const host = this.allowedHost(req);
-    if (host === null) return null;
-    const key = `${kind} ${host}`;
-    let pool = this.pools.get(key);
-    if (pool === undefined) {
-      pool = new Pool(`http://${host}`, {
-        connections: this.sockets[kind],
-        keepAliveTimeout: IDLE_SOCKET_MS,
-        keepAliveMaxTimeout: IDLE_SOCKET_MS,
-        connect: { timeout: CONNECT_TIMEOUT_MS },
-      });
-      this.pools.set(key, pool);
-    }
-    return pool;
-  }
+/** Path and query as they go on the request line. */
+function targetOf(req: UpstreamRequest): string {
+  return req.query === null ? req.path : `${req.path}?${req.query}`;
 }
