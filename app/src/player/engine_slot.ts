@@ -13,7 +13,7 @@ export interface EngineListener {
 
 /**
  * A player's one engine: adopted from the pool or made from the engine chunk on first need, wired
- * to the player, destroyed with it. A failed chunk fetch is tried again by the next `ready()`.
+ * to the player, let go with it. A failed chunk fetch is tried again by the next `ready()`.
  */
 export class EngineSlot {
   readonly #picture: Picture;
@@ -52,11 +52,17 @@ export class EngineSlot {
     return this.#ready;
   }
 
-  destroy(): void {
+  /**
+   * Lets the engine go: nothing it does reaches the player from now on, and an engine still being
+   * made is given up. Returns the engine's teardown, for the caller to run when it suits.
+   */
+  letGo(): () => void {
     this.#destroyed = true;
     const engine = this.#engine;
     this.#engine = null;
-    engine?.destroy().catch((error: unknown) => console.debug(`player engine: ${String(error)}`));
+    return () => {
+      engine?.destroy().catch((error: unknown) => console.debug(`player engine: ${String(error)}`));
+    };
   }
 
   async #create(): Promise<EnginePlayer> {

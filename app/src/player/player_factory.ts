@@ -9,6 +9,7 @@ import { BrowserConnectivity, type Connectivity } from '../platform/connectivity
 import { loadEngine as loadShaka, type EngineModule } from './engine.ts';
 import { EnginePool, type CreateVideo } from './engine_pool.ts';
 import { ShakaVideoPlayer } from './shaka_player.ts';
+import { Releases } from './releases.ts';
 
 export interface PlayerDeps {
   mediaUrls: MediaUrls;
@@ -27,13 +28,14 @@ export interface PlayerDeps {
 }
 
 /**
- * Players over shaka. They share one engine pool: `prewarm` readies the next one's engine, and
- * the route's answers for its stream.
+ * Players over shaka. They share one engine pool (`prewarm` readies the next one's engine, and
+ * the route's answers for its stream) and one queue of disposed players' teardowns.
  */
 export function createPlayerFactory(deps: PlayerDeps): PlayerFactory {
   const loadEngine = deps.loadEngine ?? loadShaka;
   const doc = deps.doc ?? document;
   const pool = new EnginePool(loadEngine, doc, deps.createVideo);
+  const releases = new Releases();
   const create = (config: PlayerConfig) =>
     new ShakaVideoPlayer(config, {
       ...deps,
@@ -42,6 +44,7 @@ export function createPlayerFactory(deps: PlayerDeps): PlayerFactory {
       now: deps.now ?? (() => performance.now()),
       doc,
       pool,
+      releases,
     });
   const prewarm = () => {
     pool.prewarm();

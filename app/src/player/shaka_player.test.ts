@@ -2,7 +2,9 @@
 // start and progress, dispose, failures. Each seam it uses has its own tests beside it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { miniProfile, miniSource, movieProfile, liveProfile } from '../services/player_profiles.ts';
-import { flush, playerRig, type FakeEngine } from './test_fakes.ts';
+import { factoryRig, flush, playerRig, type FakeEngine } from './test_fakes.ts';
+import { RequestType } from './engine.ts';
+import { releaseLimitMs } from './releases.ts';
 import { FakeConnectivity } from '../platform/connectivity.ts';
 import { playingStored } from '../services/downloads/stored_copy.ts';
 
@@ -284,22 +286,37 @@ describe('a start position still being read', () => {
 });
 
 describe('dispose', () => {
-  it('is idempotent and releases what the player took', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is silent and inert at once, and idempotent', async () => {
     const rig = playerRig(miniProfile(hls, 'Song', null));
     const engine = await rig.finishLoad();
     const claim = rig.deps.mediaSession.claim.mock.results[0]?.value as { release: () => void };
     document.body.append(rig.player.element);
-    rig.media.video.setAttribute('src', 'blob:x');
+    rig.state.paused = false;
+    rig.media.video.autoplay = true;
+    const changes = vi.fn();
+    rig.player.surface.status.subscribe(changes);
+    const heard = rig.events.length;
 
     rig.player.dispose();
     rig.player.dispose();
 
-    expect(engine.destroyCalls).toBe(1);
-    expect(rig.media.load).toHaveBeenCalledTimes(1);
-    expect(rig.media.video.hasAttribute('src')).toBe(false);
+    expect(rig.media.pause).toHaveBeenCalledTimes(1);
+    expect([rig.media.video.muted, rig.media.video.autoplay]).toEqual([true, false]);
     expect(rig.player.element.isConnected).toBe(false);
     expect(claim.release).toHaveBeenCalledTimes(1);
     expect(rig.player.disposed).toBe(true);
+    // The engine, not torn down yet, reaches no one and downloads nothing more.
+    engine.dispatch('error', { detail: { code: 3016, severity: 2, data: [] } });
+    engine.dispatch('buffering', { buffering: true });
+    const request = { uris: [hls], headers: {} };
+    expect(() => engine.filters[0]?.(RequestType.segment, request)).toThrow();
+    rig.player.play();
+    rig.tick(3);
+    expect(rig.events).toHaveLength(heard);
+    expect(changes).not.toHaveBeenCalled();
+    expect(rig.media.play).toHaveBeenCalledTimes(1); // the load's own
   });
 
   it('drops everything that completes afterwards: no events, no playback', async () => {
@@ -314,6 +331,120 @@ describe('dispose', () => {
     rig.player.play();
     expect(rig.events).toEqual([{ kind: 'fetching' }]);
     expect(rig.media.play).not.toHaveBeenCalled();
+  });
+
+  it('a file the element fetches by itself is emptied in the dispose', async () => {
+    const rig = playerRig(movieProfile('http://content.example:8081/media/clip/clip.mp4', null));
+    await rig.loadMetadata();
+    expect(rig.media.video.hasAttribute('src')).toBe(true);
+    rig.player.dispose();
+    expect(rig.media.video.hasAttribute('src')).toBe(false);
+    expect(rig.media.load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a disposed player's teardown", () => {
+  afterEach(() => vi.useRealTimers());
+  const channel = (n: number) => liveProfile(`http://content.example:8081/live/${n}.m3u8`, false);
+  /** Lets the players' promise chains run, without moving any clock. */
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  type Made = ReturnType<ReturnType<typeof factoryRig>['make']>;
+  /** `made` loads its stream and puts its first picture on screen. */
+  const show = async (made: Made) => {
+    made.engine()?.loads[0]?.settle.resolve();
+    await settle();
+    made.media.present();
+  };
+  const torn = (made: Made, engine: FakeEngine) => ({
+    engine: engine.destroyCalls,
+    element: made.media.load.mock.calls.length,
+    src: made.media.video.hasAttribute('src'),
+  });
+  const kept = { engine: 0, element: 0, src: true };
+  const released = { engine: 1, element: 1, src: false };
+
+  /** A playing channel, disposed in the same task as `next` makes the one after it (or none). */
+  async function switched(next: (rig: ReturnType<typeof factoryRig>) => Made | null) {
+    const rig = factoryRig();
+    const old = rig.make(channel(1));
+    await vi.waitFor(() => expect(old.engine()?.loads).toHaveLength(1));
+    const engine = old.engine() as FakeEngine;
+    await show(old);
+    old.media.video.setAttribute('src', 'blob:x');
+    vi.useFakeTimers();
+    old.player.dispose();
+    const made = next(rig);
+    expect(torn(old, engine)).toEqual(kept); // never in the dispose's own task
+    await settle();
+    return { rig, old, engine, made };
+  }
+  const newer = (rig: ReturnType<typeof factoryRig>) => rig.make(channel(2));
+
+  // `act`: what happens after the switch (the newer player's first request is out by then);
+  // `wait`: ms after it until the old player is torn down, 0 for the task after.
+  it.each([
+    ['no newer player: the task after its dispose', () => null, async () => undefined, 0],
+    [
+      'a newer one: the task after its first picture, not after its first request',
+      newer,
+      async (made: Made | null) => {
+        await vi.advanceTimersByTimeAsync(500);
+        if (made) await show(made);
+      },
+      0,
+    ],
+    [
+      'a newer one that fails: the task after',
+      newer,
+      async (made: Made | null) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await vi.advanceTimersByTimeAsync(300);
+        made?.engine()?.loads[0]?.settle.reject(new Error('404'));
+        await settle();
+      },
+      0,
+    ],
+    ['a newer one that never shows: at the limit', newer, async () => undefined, releaseLimitMs],
+    [
+      'a newer one that goes too (the page left): the task after, both',
+      newer,
+      async (made: Made | null) => {
+        await vi.advanceTimersByTimeAsync(200);
+        made?.player.dispose();
+      },
+      0,
+    ],
+  ])('%s', async (_name, next, act, wait) => {
+    const { rig, old, engine, made } = await switched(next);
+    expect(made?.engine()?.loads ?? []).toHaveLength(made ? 1 : 0);
+    await act(made);
+    expect(torn(old, engine)).toEqual(kept);
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(torn(old, engine)).toEqual(kept);
+    }
+    await vi.advanceTimersByTimeAsync(wait > 0 ? 1 : 0);
+    expect(torn(old, engine)).toEqual(released);
+    // Only a newer player still on the page keeps its engine.
+    const alive = made && !made.player.disposed ? 1 : 0;
+    expect(rig.engines.filter((e) => e.destroyCalls === 0)).toHaveLength(alive);
+    await vi.advanceTimersByTimeAsync(2 * releaseLimitMs);
+    expect(rig.engines.map((e) => e.destroyCalls).every((n) => n <= 1)).toBe(true);
+  });
+
+  it("rapid switches: each teardown waits for the newest one's picture; one engine is left", async () => {
+    const { rig, made: second } = await switched(newer);
+    await vi.advanceTimersByTimeAsync(50);
+    second?.player.dispose();
+    const third = rig.make(channel(3));
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.engines.map((e) => e.destroyCalls)).toEqual([0, 0, 0]);
+    await show(third);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.engines.map((e) => e.destroyCalls)).toEqual([1, 1, 0]);
   });
 });
 

@@ -38,10 +38,14 @@ import { SeekGuard } from './seek_guard.ts';
 import { Superseded, corsHint, describeError, isInterruption } from './load_failure.ts';
 import { ElementSource } from './element_source.ts';
 import { storedFileId } from '../../shared/stored_files.ts';
+import type { Releases, Start } from './releases.ts';
 
 /** What a factory hands each player: its deps with the defaults filled in, and the shared pool. */
 export type PlayerContext = PlayerDeps &
-  Required<Omit<PlayerDeps, 'streamRoute' | 'createVideo'>> & { pool: EnginePool };
+  Required<Omit<PlayerDeps, 'streamRoute' | 'createVideo'>> & {
+    pool: EnginePool;
+    releases: Releases;
+  };
 
 export class ShakaVideoPlayer implements VideoPlayer {
   readonly video: HTMLVideoElement;
@@ -75,10 +79,13 @@ export class ShakaVideoPlayer implements VideoPlayer {
   readonly #pip: PictureInPicture;
   readonly #file: ElementSource;
   readonly #deps: PlayerContext;
+  /** Older players' teardown waits for this one's first picture. */
+  readonly #start: Start;
 
   constructor(config: PlayerConfig, deps: PlayerContext) {
     const { doc } = deps;
     this.#deps = deps;
+    this.#start = deps.releases.begin();
     this.#settings = config.settings;
     this.#source = config.source;
     this.#wantPlaying = config.settings.autoPlay;
@@ -266,6 +273,13 @@ export class ShakaVideoPlayer implements VideoPlayer {
     return true;
   }
 
+  /**
+   * Silent and inert at once: paused, muted, out of the page, no event or state change reaches
+   * anyone, and the engine starts no download. Its teardown (engine, the element's source) runs
+   * when the releases say: a stream of the engine's is torn down once a newer player shows its
+   * first picture; a file the element fetches by itself, at once, as its download goes on
+   * until then.
+   */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -278,12 +292,24 @@ export class ShakaVideoPlayer implements VideoPlayer {
     this.#buffering.stop();
     this.#offRecover?.();
     this.#offRecover = null;
-    this.#engine.destroy();
-    this.#file.stop();
+    this.#start.gone();
+    this.#requests.close();
+    const engine = this.#engine.letGo();
+    this.video.autoplay = false;
     this.video.pause();
-    this.video.removeAttribute('src');
-    this.video.load();
+    this.video.muted = true;
     this.element.remove();
+    const release = () => {
+      engine();
+      if (this.#file.active) this.#file.stop();
+      else {
+        this.video.removeAttribute('src');
+        this.video.load();
+      }
+    };
+    const mse = this.#loaded ? this.#mode === 'mse' : expectedMode(this.#source) === 'mse';
+    if (this.#engine.made && !this.#file.active && mse) this.#deps.releases.defer(release);
+    else release();
   }
 
   async #setup(startAt: StartAt): Promise<void> {
@@ -355,6 +381,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
         if (!current() || this.status.firstFrame) return;
         this.status.set({ firstFrame: true });
         this.#emit({ kind: 'firstFrame' });
+        this.#start.settled();
         this.#requests.shown();
       });
       if (this.#seekWhenLoaded !== null) this.seekTo(this.#seekWhenLoaded);
@@ -482,6 +509,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
     // A stored copy needs no network: being offline is not why it failed.
     const offline = this.#source.playFrom === undefined && !connectivity.isOnline();
     this.status.set({ phase: 'error', buffering: false, offline });
+    this.#start.settled();
     if (offline) {
       this.#offRecover = connectivity.onRecover(() => {
         if (connectivity.isOnline()) this.#retry();

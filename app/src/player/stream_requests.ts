@@ -7,6 +7,7 @@ import {
   type EngineRequest,
   type EngineResponse,
 } from './engine.ts';
+import { Superseded } from './load_failure.ts';
 import { streamCacheHeader, type StreamCacheKind } from '../../shared/sw_contract.ts';
 
 export interface StreamRequestDeps {
@@ -39,6 +40,8 @@ export class StreamRequests {
   /** Until the first picture, answers for the stream cache wait: its copies compete with the start. */
   #shown = false;
   #offers: [string, StreamCacheKind][] = [];
+  /** The player is disposed: its engine, not yet torn down, starts no download. */
+  #closed = false;
 
   constructor(deps: StreamRequestDeps) {
     this.#deps = deps;
@@ -81,6 +84,12 @@ export class StreamRequests {
     for (const [url, kind] of this.#offers.splice(0)) this.#deps.route?.fetchedPast(url, kind);
   }
 
+  /** Every later request fails before it is sent; nothing more is offered to the cache. */
+  close(): void {
+    this.#closed = true;
+    this.#offers = [];
+  }
+
   /** Filters every request and answer of `engine`. */
   attach(engine: EnginePlayer): void {
     const networking = engine.getNetworkingEngine();
@@ -95,12 +104,14 @@ export class StreamRequests {
   }
 
   #filter(type: number, request: EngineRequest): void | Promise<void> {
+    if (this.#closed) throw new Superseded();
     const deciding = this.#deciding;
     if (deciding) return deciding.then((pastWorker) => this.#route(type, request, pastWorker));
     this.#route(type, request, this.#pastWorker);
   }
 
   #route(type: number, request: EngineRequest, pastWorker: boolean): void {
+    if (this.#closed) throw new Superseded();
     request.uris = request.uris.map((uri) => this.bridge(uri));
     const { route } = this.#deps;
     if (pastWorker && route) {
@@ -119,7 +130,8 @@ export class StreamRequests {
   #answered(type: number, response: EngineResponse): void {
     const kind = cacheKindOf(type);
     const { route } = this.#deps;
-    if (!this.#pastWorker || !this.#deps.source().useCache || !kind || !route) return;
+    if (this.#closed || !this.#pastWorker || !this.#deps.source().useCache || !kind || !route)
+      return;
     if (response.status === 206 || 'content-range' in response.headers) return;
     const url = new URL(response.originalUri || response.uri);
     if (url.origin !== this.#deps.doc.location.origin) return;

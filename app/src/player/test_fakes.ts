@@ -171,10 +171,9 @@ export function playerDeps() {
   };
 }
 
-/** A player over a fake engine and a scripted video, with a clock the test moves. */
-export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> = {}) {
-  const engines: FakeEngine[] = [];
-  const module: EngineModule = {
+/** An engine module whose every new engine is pushed onto `engines`. */
+function fakeModule(engines: FakeEngine[]): EngineModule {
+  return {
     Player: class extends FakeEngine {
       constructor() {
         super();
@@ -183,6 +182,36 @@ export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> =
     },
     polyfill: { installAll: () => undefined },
   };
+}
+
+/** Players of one factory (as a page switching channels makes them), each with its own element. */
+export function factoryRig() {
+  const engines: FakeEngine[] = [];
+  const module = fakeModule(engines);
+  const videos: ReturnType<typeof scriptedVideo>[] = [];
+  const factory = createPlayerFactory({
+    ...playerDeps(),
+    loadEngine: async () => module,
+    createVideo: () => {
+      const media = scriptedVideo();
+      videos.push(media);
+      return media.video;
+    },
+  });
+  /** The next player, its element, and its engine once made (no engine is warmed ahead). */
+  const make = (config: PlayerConfig) => {
+    const index = videos.length;
+    const player = factory(config) as ShakaVideoPlayer;
+    const media = videos[index] as ReturnType<typeof scriptedVideo>;
+    return { player, media, engine: (): FakeEngine | undefined => engines[index] };
+  };
+  return { make, engines };
+}
+
+/** A player over a fake engine and a scripted video, with a clock the test moves. */
+export function playerRig(config: PlayerConfig, overrides: Partial<PlayerDeps> = {}) {
+  const engines: FakeEngine[] = [];
+  const module = fakeModule(engines);
   const media = scriptedVideo();
   const clock = { now: 0 };
   const base = {
