@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PlayerView } from './player_view.tsx';
 import { passOn } from './view_hold.ts';
+import { PictureSlot } from './picture_slot.ts';
 import { playerRig } from './test_fakes.ts';
 import { miniProfile, movieProfile } from '../services/player_profiles.ts';
 import { PageStack } from '../toolkit/page_stack.ts';
@@ -80,6 +81,23 @@ describe('PlayerView', () => {
     expect(next.media.seeks).toEqual([50]);
     old.view.unmount();
     expect(next.player.disposed).toBe(true);
+  });
+
+  it("a page's picture slot: a picture put in before the view gets its player stays, alone", () => {
+    const old = playerRig(movieProfile(hls, null));
+    const picture = new PictureSlot();
+    const view = render(<PlayerView player={old.player} picture={picture} />);
+    const slot = view.container.querySelector('.player-slot')!;
+    const next = playerRig(movieProfile(hls, null));
+    old.player.dispose();
+    picture.show(next.player);
+    expect([...slot.children]).toEqual([next.player.element]);
+    view.rerender(<PlayerView player={next.player} picture={picture} />);
+    expect([...slot.children]).toEqual([next.player.element]);
+    view.unmount();
+    expect(next.player.disposed).toBe(true);
+    picture.show(old.player); // the view is gone: nowhere to show it
+    expect(slot.childElementCount).toBe(0);
   });
 
   it('skip back at 0:05 lands on 0:00, skip forward 5 s before the end on the end', async () => {

@@ -6,6 +6,7 @@ import { usePauseWhenHidden } from './use_pause_when_hidden.ts';
 import { Controls } from './controls/controls.tsx';
 import { holdInView } from './view_hold.ts';
 import { viewKey } from './view_key.ts';
+import type { PictureSlot } from './picture_slot.ts';
 import '../styles/player.css';
 
 const noStatus = new PlayerStatus();
@@ -13,9 +14,10 @@ const noStatus = new PlayerStatus();
 /**
  * Shows a player: its picture in a black box of the profile's ratio, centred in the space given,
  * with the controls over it. Removing the view, or giving it another player, disposes the player
- * it showed, unless that was passed on to another view (view_hold.ts).
+ * it showed, unless that was passed on to another view (view_hold.ts). With `picture`, the page
+ * may put a new player's picture in before it gives the view that player.
  */
-export function PlayerView({ player }: { player: VideoPlayer }) {
+export function PlayerView({ player, picture }: { player: VideoPlayer; picture?: PictureSlot }) {
   const surface = surfaceOf(player);
   const box = useRef<HTMLDivElement>(null);
   const slot = useRef<HTMLDivElement>(null);
@@ -25,9 +27,14 @@ export function PlayerView({ player }: { player: VideoPlayer }) {
   useLayoutEffect(() => {
     const target = slot.current;
     // Moved here from another view's slot in one call, the element plays on with its buffer.
-    if (surface && target) target.append(surface.element);
-    return holdInView(player);
-  }, [player, surface]);
+    if (surface && target && surface.element.parentNode !== target) target.append(surface.element);
+    picture?.mount(target);
+    const release = holdInView(player);
+    return () => {
+      picture?.mount(null);
+      release();
+    };
+  }, [player, surface, picture]);
 
   usePauseWhenHidden(player, box, settings.pauseWhenHidden);
 

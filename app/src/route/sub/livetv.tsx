@@ -119,7 +119,7 @@ function LiveBody({ state }: { state: _LiveTVState }) {
     <div className="live-body">
       <div className="player-area">
         {/* One view for every channel: a switch moves the new picture in and mounts only its controls. */}
-        {player && <PlayerView player={player} />}
+        {player && <PlayerView player={player} picture={state.picture} />}
       </div>
       <div className="live-grid" role="list" aria-label="Channels">
         {state.channels.map((channel, i) => (

@@ -96,11 +96,19 @@ describe('_LiveTVState', () => {
     expect(live(t.created)).toEqual([t.created[2]]);
   });
 
+  // `at`: ms from the new player's answer to the redraw, 0 for the task after it.
   it.each([
-    ["the new stream's first request is out", (p: FakePlayer) => p.emit({ kind: 'fetching' }), 0],
-    ['the new stream is ready', (p: FakePlayer) => p.emit({ kind: 'ready' }), 0],
+    ["the new stream's first picture shows", (p: FakePlayer) => p.emit({ kind: 'firstFrame' }), 0],
     ['it fails', (p: FakePlayer) => p.emit({ kind: 'error', message: 'x' }), 0],
-    ['neither comes: after the limit', () => undefined, 250],
+    [
+      'it only loads: at the limit',
+      (p: FakePlayer) => {
+        p.emit({ kind: 'fetching' });
+        p.emit({ kind: 'ready' });
+      },
+      249,
+    ],
+    ['nothing comes: at the limit', () => undefined, 249],
   ])('a tap redraws the page once, when %s', async (_name, answer, at) => {
     vi.useFakeTimers();
     try {
@@ -110,19 +118,35 @@ describe('_LiveTVState', () => {
       const announced = vi.fn();
       t.state.subscribe(announced);
       t.state.tapChannel(2);
-      await vi.advanceTimersByTimeAsync(at === 0 ? 1 : at - 1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(announced).not.toHaveBeenCalled();
       answer(t.created[1]!);
       expect(announced).not.toHaveBeenCalled(); // never in the event's own task
-      await vi.advanceTimersByTimeAsync(at === 0 ? 0 : 1);
+      if (at > 0) {
+        await vi.advanceTimersByTimeAsync(at - 1);
+        expect(announced).not.toHaveBeenCalled();
+      }
+      await vi.advanceTimersByTimeAsync(at > 0 ? 1 : 0);
       expect(announced).toHaveBeenCalledTimes(1);
-      t.created[1]!.emit({ kind: 'ready' });
+      t.created[1]!.emit({ kind: 'firstFrame' });
       await vi.advanceTimersByTimeAsync(300);
       expect(announced).toHaveBeenCalledTimes(1);
       t.state.dispose();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("a tap puts the new player's picture in at once, before the page redraws", async () => {
+    const t = setup();
+    t.state.start();
+    await flush();
+    const show = vi.spyOn(t.state.picture, 'show');
+    const announced = vi.fn();
+    t.state.subscribe(announced);
+    t.state.tapChannel(1);
+    expect(show.mock.calls).toEqual([[t.created[1]]]);
+    expect(announced).not.toHaveBeenCalled();
   });
 
   it("each channel's first picture readies the engine of the next switch", async () => {

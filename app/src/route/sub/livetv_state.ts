@@ -8,7 +8,8 @@ import type { SavedCopies } from '../../platform/saved_copies.ts';
 import type { KeepScreenOn } from '../../platform/keep_screen_on.ts';
 import type { PlayerFactory, VideoPlayer } from '../../player/player.ts';
 import { enterPictureInPicture } from '../../player/enter_pip.ts';
-import { whenShown, whenStarted } from '../../player/when_started.ts';
+import { whenShown } from '../../player/when_started.ts';
+import { PictureSlot } from '../../player/picture_slot.ts';
 import { soonAfter } from '../../toolkit/soon_after.ts';
 import { ListRecovery } from '../../services/list_recovery.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
@@ -34,6 +35,8 @@ export class _LiveTVState extends PageState {
   channels: CatalogueEntry[] = [];
   selectedIndex = 0;
   playerController: VideoPlayer | null = null;
+  /** Where the player view shows the picture: a switch puts the new one in at once. */
+  readonly picture = new PictureSlot();
   /** The channel list has arrived (an empty one too). */
   loaded = false;
   readonly recovery: ListRecovery;
@@ -175,9 +178,10 @@ export class _LiveTVState extends PageState {
   }
 
   /**
-   * Replaces the player at once; the page redraws in the task after the new stream's first
-   * request is out, `redrawLimitMs` at the latest: drawn in the tap, that work held up the
-   * request. Of two quick taps the later one's player is the one left playing.
+   * Replaces the player and its picture at once; the page redraws in the task after the new
+   * stream's first picture (or failure), `redrawLimitMs` at the latest: drawn in the tap, that
+   * work held up the stream's first requests. Of two quick taps the later one's player is the
+   * one left playing.
    */
   tapChannel(index: number): void {
     if (this.disposed) return;
@@ -186,10 +190,10 @@ export class _LiveTVState extends PageState {
     this.streamUrl = streamOf(this.channels[index]);
     this.selectedIndex = index;
     const player = this.#play(false);
+    this.picture.show(player);
     this.#wait?.follow(player);
-    // A task after its first request: the new element enters the page while the stream loads.
     soonAfter(
-      (then) => whenStarted(player, then),
+      (then) => whenShown(player, then),
       () => this.changed(),
       redrawLimitMs,
     );
