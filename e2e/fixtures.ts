@@ -116,9 +116,21 @@ export function videoTime(page: Page, scope = 'body'): Promise<number> {
  */
 export async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { bodiesRead: string[]; plays: number };
+    const w = window as unknown as {
+      bodiesRead: string[];
+      plays: number;
+      entered: HTMLMediaElement[];
+    };
     w.bodiesRead = [];
     w.plays = 0;
+    w.entered = [];
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (!(node instanceof Element)) continue;
+        const media = node instanceof HTMLMediaElement ? [node] : node.querySelectorAll('video');
+        for (const m of media) if (!w.entered.includes(m)) w.entered.push(m);
+      }
+    }).observe(document, { subtree: true, childList: true });
     const read = Response.prototype.arrayBuffer;
     Response.prototype.arrayBuffer = function (this: Response) {
       return read.call(this).then((bytes) => {
@@ -172,6 +184,25 @@ export async function answerTakenIn(page: Page, address: RegExp): Promise<void> 
 /** How often a media element has begun to play since the page loaded (needs `watchPage`). */
 export function playsSoFar(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { plays: number }).plays);
+}
+
+/**
+ * Of the media elements that have been in the document since the page loaded (needs
+ * `watchPage`), those that left it: how many still play, and how many still hold a source.
+ */
+export function leftThePage(
+  page: Page,
+): Promise<{ left: number; playing: number; holding: number }> {
+  return page.evaluate(() => {
+    const gone = (window as unknown as { entered: HTMLMediaElement[] }).entered.filter(
+      (m) => !m.isConnected,
+    );
+    return {
+      left: gone.length,
+      playing: gone.filter((m) => !m.paused).length,
+      holding: gone.filter((m) => m.currentSrc !== '' || m.srcObject !== null).length,
+    };
+  });
 }
 
 /** Holds the one request of an endpoint until `answer` sends the list. */

@@ -9,6 +9,7 @@ import {
   heldList,
   answerTakenIn,
   playsSoFar,
+  leftThePage,
 } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
@@ -59,6 +60,22 @@ test('a tap on the playing tile restarts it with a new player', async ({ page })
     )
     .toBe(true);
   await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+});
+
+test('quick switches leave one picture playing; the ones before are stopped and emptied', async ({
+  page,
+}) => {
+  await watchPage(page);
+  await openHome(page);
+  await openLiveTv(page);
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  for (const name of ['Channel 2', 'Channel 3', 'Channel 3'])
+    await page.getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('[data-route="livetv"] video')).toHaveCount(1);
+  expect((await leftThePage(page)).playing).toBe(0);
+  await expect.poll(() => playingCount(page), { timeout: 15_000 }).toBe(1);
+  // Each engine let go is torn down soon after the newest picture shows.
+  await expect.poll(() => leftThePage(page)).toEqual({ left: 3, playing: 0, holding: 0 });
 });
 
 test('7 channels give rows of 3, 3 and 1', async ({ page }) => {

@@ -310,6 +310,7 @@ describe('dispose', () => {
     // The engine, not torn down yet, reaches no one and downloads nothing more.
     engine.dispatch('error', { detail: { code: 3016, severity: 2, data: [] } });
     engine.dispatch('buffering', { buffering: true });
+    engine.dispatch('trackschanged');
     const request = { uris: [hls], headers: {} };
     expect(() => engine.filters[0]?.(RequestType.segment, request)).toThrow();
     rig.player.play();
