@@ -200,7 +200,9 @@ export function leftThePage(
     return {
       left: gone.length,
       playing: gone.filter((m) => !m.paused).length,
-      holding: gone.filter((m) => m.currentSrc !== '' || m.srcObject !== null).length,
+      // currentSrc outlives the source: an emptied element has no network state.
+      holding: gone.filter((m) => m.networkState !== m.NETWORK_EMPTY || m.srcObject !== null)
+        .length,
     };
   });
 }
