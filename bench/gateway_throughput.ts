@@ -5,12 +5,12 @@
 // number (whatever GATEWAY_WORKERS this shell sets). All sides alternate within each
 // round, in a rotating order, so a slow spell of the machine hits all of them; the median of
 // the rounds is reported with its range. Servers and the load run in separate processes.
-// Each part has cores of its own (when the machine has enough): the content server 2 (its
-// thread and its file-reading threads), each load process 1, and the server asked (the gateway's
-// workers, or the bare static server's processes) one per process of the largest count. Without
-// that, the gateway's workers took cores from the content server that both sides wait on (in
-// production another machine): in one media run it waited 3.99 ms per answer for a core via the
-// gateway against 3.26 ms direct; pinned, 4.14 against 4.20.
+// The content server and the load have cores of their own (when the machine has enough): the
+// content server 2 (its thread and its file-reading threads), each load process 1; the server
+// asked (the gateway's workers, or the bare static server's processes) runs on all the others.
+// Without that, the gateway's workers took cores from the content server that both sides wait
+// on (in production another machine): in one media run it waited 3.99 ms per answer for a core
+// via the gateway against 3.26 ms direct; with its own cores, 4.14 against 4.20.
 // Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
 // BENCH_PORT (first of five consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
 // (some of static,content,media; default all), BENCH_PIN=0 (scheduling left to the kernel).
@@ -187,10 +187,12 @@ function pinCores(
 ): string {
   if (!pinned) return 'cores not pinned (BENCH_PIN=0)';
   const cpus = ownCpus();
-  const sizes = { content: 2, load: loadPids.length, server: serverProcesses };
-  const sets = cpus === null ? null : splitCpus(cpus, sizes);
+  const shared = { content: 2, load: loadPids.length };
+  const rest = (cpus?.length ?? 0) - shared.content - shared.load;
+  const sets =
+    cpus === null || rest < serverProcesses ? null : splitCpus(cpus, { ...shared, server: rest });
   if (sets === null) {
-    const needed = sizes.content + sizes.load + sizes.server;
+    const needed = shared.content + shared.load + serverProcesses;
     return `cores not pinned (needs taskset and ${needed} CPUs, has ${cpus?.length ?? 'no taskset'})`;
   }
   pinProcess(contentPid, sets.content);
