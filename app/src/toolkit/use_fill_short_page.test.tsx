@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { useFillShortPage } from './use_fill_short_page.ts';
-import { useBatchShown } from './use_batch_shown.ts';
+import { useBatchedGrid } from './use_batched_grid.ts';
 
 const viewport = 600;
 const rowPx = 100;
@@ -10,21 +10,17 @@ const rowPx = 100;
 interface Props {
   total: number;
   batch: number;
-  deferred?: boolean;
 }
 
-/** A scroller whose content is `rows` rows tall, taking the next batch of `batch` from `total`. */
-function ShortPage({ total, batch, deferred = false }: Props) {
-  const scroller = useRef<HTMLDivElement>(null);
+/** Takes the next batch of `batch` from `total` rows. */
+function useRows({ total, batch }: Props) {
   const [moved, setMoved] = useState(Math.min(batch, total));
-  // As the pages use it: a further batch renders in a deferred pass.
-  const later = useBatchShown(moved);
-  const shown = deferred ? later : moved;
-  useFillShortPage(
-    scroller,
-    () => moved < total && shown === moved,
-    () => setMoved((n) => Math.min(total, n + batch)),
-  );
+  const more = () => setMoved((n) => Math.min(total, n + batch));
+  return { moved, more };
+}
+
+/** A scroller whose content is as many rows tall as it shows. */
+function Rows({ scroller, count }: { scroller: RefObject<HTMLDivElement | null>; count: number }) {
   return (
     <div
       ref={(el) => {
@@ -38,11 +34,32 @@ function ShortPage({ total, batch, deferred = false }: Props) {
         });
       }}
     >
-      {Array.from({ length: shown }, (_, i) => (
+      {Array.from({ length: count }, (_, i) => (
         <p key={i}>{i}</p>
       ))}
     </div>
   );
+}
+
+/** Every batch renders at once. */
+function ShortPage(props: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { moved, more } = useRows(props);
+  useFillShortPage(scroller, () => moved < props.total, more);
+  return <Rows scroller={scroller} count={moved} />;
+}
+
+/** As the pages do it: a further batch renders in a deferred pass. */
+function DeferredPage(props: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { moved, more } = useRows(props);
+  const list = {
+    shownEntries: Array.from({ length: moved }, (_, i) => i),
+    pendingEntries: Array.from({ length: props.total - moved }, (_, i) => moved + i),
+    load5: more,
+  };
+  const entries = useBatchedGrid(list, scroller);
+  return <Rows scroller={scroller} count={entries.length} />;
 }
 
 const rows = (container: HTMLElement) => container.querySelectorAll('p').length;
@@ -59,7 +76,7 @@ describe('useFillShortPage', () => {
     expect(rows(container)).toBe(expected);
     // The same when each further batch renders later: a batch asked for before the last one
     // shows would overshoot the length.
-    const later = render(<ShortPage total={total} batch={batch} deferred />);
+    const later = render(<DeferredPage total={total} batch={batch} />);
     expect(rows(later.container)).toBe(expected);
   });
 });

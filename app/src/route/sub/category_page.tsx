@@ -6,8 +6,7 @@ import { useIsDarkMode } from '../../cons/constraction.tsx';
 import { PosterGrid, SpinMemory } from '../../cons/poster_grid.tsx';
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
 import { ListEmpty, ListError, OfflineNotice } from '../../cons/list_status.tsx';
-import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
-import { useBatchShown } from '../../toolkit/use_batch_shown.ts';
+import { useBatchedGrid } from '../../toolkit/use_batched_grid.ts';
 import type { Connectivity } from '../../platform/connectivity.ts';
 import type { ContentService } from '../../services/content_service.ts';
 import type { CategoryChip, CategoryPageState } from './category_state.ts';
@@ -30,13 +29,7 @@ export function CategoryPage({
   const grid = useRef<HTMLDivElement>(null);
   // The strip's scrolling counts as well as the grid's.
   useScrollEdges(page, state.trigger);
-  const shown = useBatchShown(state.shownEntries.length);
-  // Until the grid shows the last batch the page has not grown yet: no further batch for that.
-  useFillShortPage(
-    grid,
-    () => state.pendingEntries.length > 0 && shown === state.shownEntries.length,
-    () => state.load5(),
-  );
+  const entries = useBatchedGrid(state, grid);
   const { failure, stored } = state.recovery;
 
   return (
@@ -49,7 +42,7 @@ export function CategoryPage({
       <div ref={grid} className="category-grid-area">
         {stored && state.loadedKey !== null && <OfflineNotice />}
         {state.shownEntries.length > 0 ? (
-          <PosterGrid entries={state.shownEntries.slice(0, shown)} memory={memory} />
+          <PosterGrid entries={entries} memory={memory} />
         ) : failure !== null ? (
           <ListError failure={failure} onRetry={() => void state.retry()} />
         ) : state.loadedKey !== null ? (

@@ -7,11 +7,10 @@ import { ListEmpty, ListError, OfflineNotice } from '../../cons/list_status.tsx'
 import { DashboardSkeleton } from './dashboard_skeleton.tsx';
 import { _DashboardState } from './dashboard_state.ts';
 import { useScrollEdges } from '../../toolkit/use_scroll_edges.ts';
-import { useFillShortPage } from '../../toolkit/use_fill_short_page.ts';
 import { MovieCarousel } from '../../cons/movie_carousel/movie_carousel_widget.tsx';
 import { ContinueWatchingRow } from '../../cons/continue_watching.tsx';
 import { useWarmPosters } from '../../cons/warm_posters.ts';
-import { useBatchShown } from '../../toolkit/use_batch_shown.ts';
+import { useBatchedGrid } from '../../toolkit/use_batched_grid.ts';
 
 export function Dashboard() {
   const { content, connectivity } = useServices();
@@ -22,13 +21,7 @@ export function Dashboard() {
   const isDark = useIsDarkMode();
   const scroller = useRef<HTMLDivElement>(null);
   useScrollEdges(scroller, state.trigger);
-  const shown = useBatchShown(state.shownEntries.length);
-  // Until the grid shows the last batch the page has not grown yet: no further batch for that.
-  useFillShortPage(
-    scroller,
-    () => state.pendingEntries.length > 0 && shown === state.shownEntries.length,
-    () => state.load5(),
-  );
+  const entries = useBatchedGrid(state, scroller);
   useWarmPosters(state.pendingEntries);
   const { failure, stored } = state.recovery;
 
@@ -39,11 +32,7 @@ export function Dashboard() {
           {stored && <OfflineNotice />}
           <MovieCarousel />
           <ContinueWatchingRow />
-          {state.shownEntries.length === 0 ? (
-            <ListEmpty />
-          ) : (
-            <PosterGrid entries={state.shownEntries.slice(0, shown)} />
-          )}
+          {state.shownEntries.length === 0 ? <ListEmpty /> : <PosterGrid entries={entries} />}
         </>
       ) : failure !== null ? (
         <>
