@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { memo, useEffect, useId } from 'react';
 import { useServices } from './app_context.tsx';
 import { CachedImage } from './cached_image.tsx';
 import { Icon } from '../toolkit/icon.tsx';
@@ -11,9 +11,9 @@ import '../styles/continue_watching.css';
 /**
  * The titles left part-way, newest first: a tap opens the player page, which resumes where the
  * title was left; "×" takes one off the row (its position stays). Local data only, so it shows
- * offline too.
+ * offline too. No props: the page's further batches do not render it again.
  */
-export function ContinueWatchingRow() {
+export const ContinueWatchingRow = memo(function ContinueWatchingRow() {
   const { history } = useServices();
   useWatch(history);
   useEffect(() => void history.load(), [history]);
@@ -32,7 +32,7 @@ export function ContinueWatchingRow() {
       </ul>
     </section>
   );
-}
+});
 
 function ContinueCard({ item, onRemove }: { item: ContinueItem; onRemove: () => void }) {
   const { stack } = useServices();

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { usePageState } from '../../toolkit/use_page_state.ts';
 import { useServices } from '../app_context.tsx';
 import { useScale } from '../../toolkit/scaler.tsx';
@@ -15,8 +15,11 @@ import { QuietImage } from './quiet_image.tsx';
 import { useInViewMark } from '../../toolkit/in_view.ts';
 import '../../styles/carousel.css';
 
-/** The most-viewed titles as large cards over a blurred copy of the current one. */
-export function MovieCarousel() {
+/**
+ * The most-viewed titles as large cards over a blurred copy of the current one. It takes no
+ * props: a further batch of the page's grid does not render it again.
+ */
+export const MovieCarousel = memo(function MovieCarousel() {
   const { content, stack, connectivity } = useServices();
   const state = usePageState(
     () => new _MovieCarouselState(content, connectivity),
@@ -52,7 +55,7 @@ export function MovieCarousel() {
       )}
     </section>
   );
-}
+});
 
 /** The platform's blur radius as a CSS shadow blur (twice the Gaussian's sigma). */
 const cssBlur = (radius: number) => 2 * (radius * 0.57735 + 0.5);
