@@ -2,7 +2,7 @@
 // throttling, against a static page of as many poster tiles scrolled the same way: the 95th
 // percentile frame interval, and frames over 50 ms. The lists are served by request
 // interception (the demo has fewer titles); nothing timed here waits on the network.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { catalogue, hostMeter, openHome, phoneContext, spread, type Entry } from './browser.ts';
 import { byRound, median, row, type BenchRow } from './rows.ts';
 import { interleaved } from './interleave.ts';
@@ -56,6 +56,37 @@ async function scrollThrough(page: Page, selector: string): Promise<Frames> {
   }
 }
 
+/**
+ * Resolves once no image request of `page` has been open for `quietMs`. The static page's own
+ * navigation waits for all its posters (its load event); the app loads its posters after its
+ * first tiles show. Both start scrolling once their images have stopped arriving, so neither is
+ * timed while still loading what it loads by itself.
+ */
+function imagesQuiet(page: Page, quietMs = 500, capMs = 15_000): () => Promise<void> {
+  const open = new Set<Request>();
+  let lastChange = Date.now();
+  const onRequest = (request: Request) => {
+    if (request.resourceType() !== 'image') return;
+    open.add(request);
+    lastChange = Date.now();
+  };
+  const onEnd = (request: Request) => {
+    if (open.delete(request)) lastChange = Date.now();
+  };
+  page.on('request', onRequest);
+  page.on('requestfinished', onEnd);
+  page.on('requestfailed', onEnd);
+  return async () => {
+    const cap = Date.now() + capMs;
+    while ((open.size > 0 || Date.now() - lastChange < quietMs) && Date.now() < cap) {
+      await page.waitForTimeout(100);
+    }
+    page.off('request', onRequest);
+    page.off('requestfinished', onEnd);
+    page.off('requestfailed', onEnd);
+  };
+}
+
 function entries(movies: Entry[], n: number): Entry[] {
   return Array.from({ length: n }, (_, i) => {
     const movie = movies[i % movies.length] ?? {};
@@ -75,16 +106,20 @@ async function appRun(browser: Browser, origin: string, list: Entry[]): Promise<
     await serve(context, 'random_movie.php', list);
     await serve(context, 'search.php', list);
     const page = await context.newPage();
+    const quiet = imagesQuiet(page);
     await openHome(page, origin);
     await page.locator('[data-route="home"] .page-scroll button[aria-label]').first().waitFor();
+    await quiet();
     await page.waitForTimeout(1000);
     const dashboard = await scrollThrough(page, '[data-route="home"] .page-scroll');
+    const searchQuiet = imagesQuiet(page);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.locator('.search-input').fill('a');
     await page
       .locator('.search-row')
       .nth(list.length - 1)
       .waitFor({ state: 'attached' });
+    await searchQuiet();
     await page.waitForTimeout(1000);
     const search = await scrollThrough(page, '.search-results');
     return [dashboard, search];
@@ -97,8 +132,10 @@ async function staticRun(browser: Browser, origin: string, n: number, posters: s
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    const quiet = imagesQuiet(page);
     const query = new URLSearchParams({ n: String(n), posters: JSON.stringify(posters) });
     await page.goto(`${origin}/bench/static.html?${query}`);
+    await quiet();
     await page.waitForTimeout(1000);
     return await scrollThrough(page, '#scroller');
   } finally {
