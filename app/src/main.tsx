@@ -145,6 +145,7 @@ function start(): void {
           }),
           keepForOffline: keepEngineForOffline,
         });
+  const imageWarmer = new BrowserImageWarmer();
   const services: AppServices = {
     content: new ContentService(),
     preferences,
@@ -160,6 +161,8 @@ function start(): void {
       mediaSession: new BrowserMediaSession(),
       connectivity,
       streamRoute: new WorkerStreamRoute(),
+      // Posters warmed for the page below are parsed on the main thread, in the stream's way.
+      whileStarting: () => imageWarmer.hold(),
     }),
     stack,
     mini: new MiniPlayerController(preferences),
@@ -169,7 +172,7 @@ function start(): void {
     history: new WatchHistory(preferences),
     connectivity,
     downloads,
-    imageWarmer: new BrowserImageWarmer(),
+    imageWarmer,
   };
   offerUpdates(updates, services.snackBars);
   registerRoutes(stack, makeSplashPage(splashShownAt), services);

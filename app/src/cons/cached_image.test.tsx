@@ -6,7 +6,11 @@ import { MediaUrls } from '../services/media_urls.ts';
 import type { ImageWarmer } from '../platform/image_warmer.ts';
 
 const warmed = new Set<string>();
-const warmer: ImageWarmer = { warm: () => undefined, isLoaded: (a) => warmed.has(a) };
+const warmer: ImageWarmer = {
+  warm: () => undefined,
+  isLoaded: (a) => warmed.has(a),
+  hold: () => () => undefined,
+};
 const services = { mediaUrls: new MediaUrls([]), imageWarmer: warmer } as Partial<AppServices>;
 
 function loadingOf(url: string, lowPriority = false) {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BrowserImageWarmer } from './image_warmer.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserImageWarmer, holdLimitMs } from './image_warmer.ts';
 
 const created: HTMLImageElement[] = [];
 
@@ -17,6 +17,7 @@ function setUp(limit: number, inFlight: number, keep = false) {
         set: (v: string) => {
           loaded.push(v);
           img.dataset['src'] = v;
+          img.setAttribute('src', v);
         },
       });
       if (keep) created.push(img);
@@ -27,7 +28,7 @@ function setUp(limit: number, inFlight: number, keep = false) {
     while (slots.length > 0) slots.shift()?.();
   };
   const finish = (src: string, event: 'load' | 'error' = 'load') =>
-    created.find((img) => img.dataset['src'] === src)?.dispatchEvent(new Event(event));
+    created.findLast((img) => img.dataset['src'] === src)?.dispatchEvent(new Event(event));
   return { warmer, slots, loaded, runIdle, finish };
 }
 
@@ -73,5 +74,54 @@ describe('BrowserImageWarmer', () => {
     warmer.warm(['c', 'b', 'a']);
     runIdle();
     expect(loaded).toEqual(['a', 'b', 'c', 'a']);
+  });
+});
+
+describe('BrowserImageWarmer held', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts nothing while held; loads under way are cancelled and go first after', () => {
+    const { warmer, loaded, runIdle, finish } = setUp(10, 2, true);
+    warmer.warm(['a', 'b', 'c']);
+    runIdle();
+    expect(loaded).toEqual(['a', 'b']);
+    const release = warmer.hold();
+    // A cancelled image no longer fetches, and its late end changes nothing.
+    expect(created.map((img) => img.hasAttribute('src'))).toEqual([false, false]);
+    finish('a');
+    expect(warmer.isLoaded('a')).toBe(false);
+    warmer.warm(['d']);
+    runIdle();
+    expect(loaded).toEqual(['a', 'b']);
+    release();
+    runIdle();
+    expect(loaded).toEqual(['a', 'b', 'a', 'b']);
+    finish('b');
+    runIdle();
+    expect(loaded).toEqual(['a', 'b', 'a', 'b', 'c']);
+  });
+
+  it('resumes once every hold is released, a release counting once; a forgotten one at the limit', () => {
+    vi.useFakeTimers();
+    const { warmer, loaded, runIdle } = setUp(10, 4);
+    const first = warmer.hold();
+    const second = warmer.hold();
+    warmer.warm(['a']);
+    first();
+    first();
+    runIdle();
+    expect(loaded).toEqual([]);
+    second();
+    runIdle();
+    expect(loaded).toEqual(['a']);
+    warmer.hold();
+    warmer.warm(['b']);
+    vi.advanceTimersByTime(holdLimitMs - 1);
+    runIdle();
+    expect(loaded).toEqual(['a']);
+    vi.advanceTimersByTime(1);
+    runIdle();
+    // 'a' was still loading when held: it goes again, first.
+    expect(loaded).toEqual(['a', 'a', 'b']);
   });
 });

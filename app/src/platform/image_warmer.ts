@@ -8,7 +8,16 @@ export interface ImageWarmer {
   warm(addresses: readonly string[]): void;
   /** Whether a warm load of `address` has finished, so a view can take it at once. */
   isLoaded(address: string): boolean;
+  /**
+   * No warm load runs until the returned release is called (every release, when held more than
+   * once; `holdLimitMs` at the latest): a starting stream must not wait while posters are parsed.
+   * Loads under way are cancelled and go first once warming resumes.
+   */
+  hold(): () => void;
 }
+
+/** A hold nobody released ends after this. */
+export const holdLimitMs = 5000;
 
 type Soon = (run: () => void) => void;
 
@@ -25,7 +34,9 @@ export class BrowserImageWarmer implements ImageWarmer {
   readonly #held = new Map<string, HTMLImageElement>();
   readonly #queue: string[] = [];
   readonly #loaded = new Set<string>();
-  #running = 0;
+  /** Loads under way, by address. */
+  readonly #running = new Map<string, HTMLImageElement>();
+  #holds = 0;
   #scheduled = false;
 
   constructor(
@@ -47,12 +58,36 @@ export class BrowserImageWarmer implements ImageWarmer {
     return this.#loaded.has(address);
   }
 
+  hold(): () => void {
+    this.#holds += 1;
+    // A poster whose data arrives now would be parsed on the main thread: it loads again later.
+    const cancelled = [...this.#running];
+    this.#running.clear();
+    for (const [address, img] of cancelled) {
+      img.onload = img.onerror = null;
+      img.removeAttribute('src');
+      this.#held.delete(address);
+    }
+    this.#queue.unshift(...cancelled.map(([address]) => address));
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(limit);
+      this.#holds -= 1;
+      this.#schedule();
+    };
+    const limit = setTimeout(release, holdLimitMs);
+    return release;
+  }
+
   #schedule(): void {
-    if (this.#scheduled || this.#queue.length === 0 || this.#running >= this.inFlight) return;
+    if (this.#scheduled || this.#queue.length === 0 || this.#running.size >= this.inFlight) return;
     this.#scheduled = true;
     this.later(() => {
       this.#scheduled = false;
-      while (this.#running < this.inFlight) {
+      if (this.#holds > 0) return; // the release schedules again
+      while (this.#running.size < this.inFlight) {
         const address = this.#queue.shift();
         if (address === undefined) break;
         this.#load(address);
@@ -62,10 +97,10 @@ export class BrowserImageWarmer implements ImageWarmer {
 
   #load(address: string): void {
     const img = this.create();
-    this.#running += 1;
+    this.#running.set(address, img);
     const done = () => {
       img.onload = img.onerror = null;
-      this.#running -= 1;
+      if (this.#running.get(address) === img) this.#running.delete(address);
       this.#schedule();
     };
     img.decoding = 'async';

@@ -21,6 +21,11 @@ export interface PlayerDeps {
   loadEngine?: () => Promise<EngineModule>;
   /** Without one, every stream request takes the page's usual path. */
   streamRoute?: StreamRoute;
+  /**
+   * Background work held back while a player starts: called as each player begins; the release
+   * it returns runs once that player shows its first picture, fails or is disposed.
+   */
+  whileStarting?: () => () => void;
   /** Tests hand in a scripted element. */
   createVideo?: CreateVideo;
   now?: () => number;

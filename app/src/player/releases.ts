@@ -9,6 +9,27 @@ export interface Start {
   gone(): void;
 }
 
+/** `start`, which also calls `release` (once) when the player settles or goes. */
+export function alongside(start: Start, release?: () => void): Start {
+  if (!release) return start;
+  let done = false;
+  const end = () => {
+    if (done) return;
+    done = true;
+    release();
+  };
+  return {
+    settled: () => {
+      start.settled();
+      end();
+    },
+    gone: () => {
+      start.gone();
+      end();
+    },
+  };
+}
+
 /**
  * The teardown of disposed players' engines (Media Source, buffers, the element's source), held
  * back while a newer player starts: on a channel switch it costs the main thread tens of

@@ -578,3 +578,30 @@ describe('takeOver', () => {
     expect(other.player.source.url).toBe(hls);
   });
 });
+
+describe('background work held while the player starts', () => {
+  // `end`: what ends the start; the hold is released then, once, and not before.
+  it.each([
+    ['its first picture', async (rig: ReturnType<typeof playerRig>) => rig.present()],
+    [
+      'a failure',
+      async (rig: ReturnType<typeof playerRig>) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        (await rig.engine()).dispatch('error', { detail: { code: 3016, severity: 2, data: [] } });
+      },
+    ],
+    ['a dispose', async (rig: ReturnType<typeof playerRig>) => rig.player.dispose()],
+  ])('until %s', async (_name, end) => {
+    const release = vi.fn();
+    const whileStarting = vi.fn(() => release);
+    const rig = playerRig(liveProfile(hls, false), { whileStarting });
+    expect(whileStarting).toHaveBeenCalledTimes(1);
+    await rig.finishLoad();
+    expect(release).not.toHaveBeenCalled();
+    await end(rig);
+    await flush();
+    expect(release).toHaveBeenCalledTimes(1);
+    rig.player.dispose();
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+});

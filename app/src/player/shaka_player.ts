@@ -38,11 +38,11 @@ import { SeekGuard } from './seek_guard.ts';
 import { Superseded, corsHint, describeError, isInterruption } from './load_failure.ts';
 import { ElementSource } from './element_source.ts';
 import { storedFileId } from '../../shared/stored_files.ts';
-import type { Releases, Start } from './releases.ts';
+import { alongside, type Releases, type Start } from './releases.ts';
 
 /** What a factory hands each player: its deps with the defaults filled in, and the shared pool. */
 export type PlayerContext = PlayerDeps &
-  Required<Omit<PlayerDeps, 'streamRoute' | 'createVideo'>> & {
+  Required<Omit<PlayerDeps, 'streamRoute' | 'createVideo' | 'whileStarting'>> & {
     pool: EnginePool;
     releases: Releases;
   };
@@ -85,7 +85,7 @@ export class ShakaVideoPlayer implements VideoPlayer {
   constructor(config: PlayerConfig, deps: PlayerContext) {
     const { doc } = deps;
     this.#deps = deps;
-    this.#start = deps.releases.begin();
+    this.#start = alongside(deps.releases.begin(), deps.whileStarting?.());
     this.#settings = config.settings;
     this.#source = config.source;
     this.#wantPlaying = config.settings.autoPlay;

@@ -19,6 +19,7 @@ import { ListEmpty, ListError } from '../../cons/list_status.tsx';
 import '../../styles/livetv.css';
 
 function liveTvDeps(services: AppServices): LiveTvDeps {
+  const { imageWarmer } = services;
   return {
     content: services.content,
     preferences: services.preferences,
@@ -27,6 +28,7 @@ function liveTvDeps(services: AppServices): LiveTvDeps {
     playerFactory: services.playerFactory,
     connectivity: services.connectivity,
     saved: services.saved,
+    whileStarting: imageWarmer ? () => imageWarmer.hold() : undefined,
   };
 }
 

@@ -20,6 +20,7 @@ interface Options {
   /** The list kept from the last visit, and the copy of the stored index. */
   kept?: unknown;
   keptIndex?: number;
+  whileStarting?: () => () => void;
 }
 
 function setup(opts: Options = {}) {
@@ -44,6 +45,7 @@ function setup(opts: Options = {}) {
     playerFactory: factory,
     connectivity,
     saved,
+    ...(opts.whileStarting ? { whileStarting: opts.whileStarting } : {}),
   });
   return { state, preferences, mini, created, requested, connectivity, saved, factory };
 }
@@ -478,5 +480,44 @@ describe('showWhenReady', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('background work held from the tap', () => {
+  // `end`: what ends the page's own hold; a player made takes it over, so it ends after that.
+  it.each([
+    ['the list brings a player', () => Promise.resolve(Response.json(channels(3))), 1, false],
+    ['the list fails', () => Promise.reject(new Error('offline')), 0, false],
+    ['an empty list', () => Promise.resolve(Response.json([])), 0, false],
+    ['the page leaves first', () => new Promise<Response>(() => undefined), 0, true],
+  ])('until %s', async (_name, answer, players, leave) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let respond = (): void => undefined;
+    const fetch = () =>
+      new Promise<Response>((resolve, reject) => {
+        respond = () => void answer().then(resolve, reject);
+      });
+    const madeAtRelease: number[] = [];
+    const t = setup({ fetch, whileStarting: () => () => madeAtRelease.push(t.created.length) });
+    t.state.start();
+    await flush();
+    expect(madeAtRelease).toEqual([]);
+    if (leave) t.state.dispose();
+    else respond();
+    await flush();
+    expect(madeAtRelease).toEqual([players]);
+    t.state.dispose();
+    expect(madeAtRelease).toEqual([players]);
+  });
+
+  it('with a kept list, as soon as its player is made, not once the fresh list is in', () => {
+    const madeAtRelease: number[] = [];
+    const t = setup({
+      kept: channels(3),
+      fetch: () => new Promise<Response>(() => undefined),
+      whileStarting: () => () => madeAtRelease.push(t.created.length),
+    });
+    t.state.start();
+    expect(madeAtRelease).toEqual([1]);
   });
 });

@@ -28,6 +28,8 @@ export interface LiveTvDeps {
   playerFactory: PlayerFactory;
   connectivity: Connectivity;
   saved: SavedCopies;
+  /** Background work held back from the tap until the page's player takes the hold over. */
+  whileStarting?: () => () => void;
 }
 
 export class _LiveTVState extends PageState {
@@ -45,6 +47,8 @@ export class _LiveTVState extends PageState {
   #started = false;
   /** While the fresh list and the stored index wait for the kept channel's first picture. */
   #wait: { follow(player: VideoPlayer): void; end(): void } | null = null;
+  /** The release of the hold taken in `start`, until a player holds it or the load ends. */
+  #holding: (() => void) | null = null;
 
   constructor(private readonly deps: LiveTvDeps) {
     super();
@@ -57,8 +61,16 @@ export class _LiveTVState extends PageState {
   start(): void {
     if (this.#started || this.disposed) return;
     this.#started = true;
+    // A first visit waits for the list before it has a player: posters parsed meanwhile delay it.
+    this.#holding = this.deps.whileStarting?.() ?? null;
     this.deps.mini.closeMiniPlayer();
-    void this.getData();
+    void this.getData().finally(() => this.#letGo());
+  }
+
+  #letGo(): void {
+    const release = this.#holding;
+    this.#holding = null;
+    release?.();
   }
 
   get started(): boolean {
@@ -208,6 +220,7 @@ export class _LiveTVState extends PageState {
   }
 
   protected override onDispose(): void {
+    this.#letGo();
     this.#wait?.end();
     this.recovery.dispose();
     this.deps.mini.closeMiniPlayer();
@@ -219,6 +232,8 @@ export class _LiveTVState extends PageState {
     const { playerFactory } = this.deps;
     const player = playerFactory(liveProfile(this.streamUrl, useCache));
     this.playerController = player;
+    // The player holds the background work itself until its first picture.
+    this.#letGo();
     // The next channel's engine, readied once this one shows: a switch then only loads its stream.
     const off = player.addEventListener((event) => {
       if (event.kind !== 'firstFrame') return;
