@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { answerStoredFile, type ChunkSource } from './stored_answers.ts';
-import { storedChunkKey, storedMetaKey } from '../shared/stored_files.ts';
+import { storedChunkBytes, storedChunkKey, storedMetaKey } from '../shared/stored_files.ts';
 
 /** "0123456789" kept in chunks of 4 bytes: "0123", "4567", "89". */
 function storedDigits(options: { dropChunk?: number } = {}): ChunkSource {
@@ -71,5 +71,51 @@ describe('answers for a stored file', () => {
     const answer = await answerStoredFile(ask('bytes=2-9'), storedDigits({ dropChunk: 1 }), 'f1');
     expect(answer.status).toBe(206);
     await expect(answer.text()).rejects.toThrow();
+  });
+});
+
+describe('answers for a file in chunks of the usual size', () => {
+  // "a…abc" fills chunk 0, "WXYZ" is chunk 1: chunks are looked up ahead of the meta entry and
+  // of the bytes before them.
+  const n = storedChunkBytes;
+  function storedLarge() {
+    const asked: string[] = [];
+    const held = new Map<string, () => Response>([
+      [storedMetaKey('f2'), () => Response.json({ size: n + 4, type: 'video/mp4', chunkBytes: n })],
+      [storedChunkKey('f2', 0), () => new Response('a'.repeat(n - 3) + 'abc')],
+      [storedChunkKey('f2', 1), () => new Response('WXYZ')],
+    ]);
+    const source: ChunkSource = {
+      match: (key) => {
+        asked.push(key);
+        return Promise.resolve(held.get(key)?.());
+      },
+    };
+    return { source, asked };
+  }
+  const large = (range?: string) =>
+    new Request('http://app.test/offline/file/f2.mp4', range ? { headers: { Range: range } } : {});
+
+  it.each([
+    ['from the start', `bytes=0-`, 'abcWXYZ', n + 4],
+    ['across the chunks', `bytes=${n - 2}-`, 'bcWXYZ', 6],
+    ['inside the second chunk', `bytes=${n + 1}-`, 'XYZ', 3],
+    ['a closed range in the second chunk', `bytes=${n}-${n + 1}`, 'WX', 2],
+    ['a suffix', 'bytes=-3', 'XYZ', 3],
+    ['a reversed range: the whole file', `bytes=${n + 1}-2`, 'abcWXYZ', n + 4],
+  ])('%s', async (_label, range, tail, length) => {
+    const { source } = storedLarge();
+    const text = await (await answerStoredFile(large(range), source, 'f2')).text();
+    expect(text.length).toBe(length);
+    expect(text.endsWith(tail)).toBe(true);
+    expect(text.slice(0, -tail.length)).toMatch(/^a*$/);
+  });
+
+  it('looks each chunk up once', async () => {
+    const { source, asked } = storedLarge();
+    await (await answerStoredFile(large('bytes=0-'), source, 'f2')).text();
+    expect(asked.sort()).toEqual(
+      [storedMetaKey('f2'), storedChunkKey('f2', 0), storedChunkKey('f2', 1)].sort(),
+    );
   });
 });

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import {
+  storedChunkBytes,
   storedChunkKey,
   storedFileId,
   storedFilesCache,
@@ -57,31 +58,85 @@ async function readMeta(source: ChunkSource, id: string): Promise<StoredFileMeta
   return { size, chunkBytes, type: typeof type === 'string' ? type : 'application/octet-stream' };
 }
 
-/** The bytes of `range`, read chunk by chunk as the player takes them. */
-function rangeBody(source: ChunkSource, id: string, meta: StoredFileMeta, range: ByteRange) {
+/** The first byte a Range header asks for when it names it (`bytes=N-…`), else 0 or null. */
+function namedStart(header: string | null): number | null {
+  if (header === null) return 0;
+  const match = /^\s*bytes\s*=\s*(\d+)\s*-\s*\d*\s*$/i.exec(header);
+  return match ? Number(match[1]) : null;
+}
+
+/** A chunk asked for ahead of the meta entry: the index it was asked for under the usual size. */
+interface AskedChunk {
+  index: number;
+  answer: Promise<Response | undefined>;
+}
+
+function askChunk(source: ChunkSource, id: string, index: number): AskedChunk {
+  const answer = source.match(storedChunkKey(id, index));
+  // It may never be waited for (no body after all, or the player stopped reading).
+  answer.catch(() => undefined);
+  return { index, answer };
+}
+
+/**
+ * The bytes of `range`, read chunk by chunk as the player takes them. A chunk's bytes are
+ * passed on as its stream gives them, not once the whole chunk is read: the player's first
+ * request starts the picture with the file's first kilobytes.
+ */
+function rangeBody(
+  source: ChunkSource,
+  id: string,
+  meta: StoredFileMeta,
+  range: ByteRange,
+  asked: AskedChunk | null,
+) {
   let position = range.start;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let ahead = asked;
+  const chunkAt = (index: number): Promise<Response | undefined> => {
+    const kept = ahead?.index === index ? ahead.answer : null;
+    ahead = null;
+    return kept ?? source.match(storedChunkKey(id, index));
+  };
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
-      if (position > range.end) {
-        controller.close();
-        return;
+      for (;;) {
+        if (reader) {
+          const { done, value } = await reader.read();
+          if (!done) {
+            controller.enqueue(value);
+            return;
+          }
+          reader = null;
+        }
+        if (position > range.end) {
+          controller.close();
+          return;
+        }
+        const index = Math.floor(position / meta.chunkBytes);
+        const chunkStart = index * meta.chunkBytes;
+        const chunk = await chunkAt(index);
+        if (!chunk) {
+          controller.error(new Error(`stored chunk ${index} of ${id} is missing`));
+          return;
+        }
+        const blob = await chunk.blob();
+        const from = position - chunkStart;
+        const to = Math.min(blob.size, range.end - chunkStart + 1);
+        if (to <= from) {
+          controller.error(new Error(`stored chunk ${index} of ${id} is short`));
+          return;
+        }
+        // The next chunk's look-up runs while this one's bytes go out.
+        if (chunkStart + to <= range.end) ahead = askChunk(source, id, index + 1);
+        reader = (from === 0 && to === blob.size ? blob : blob.slice(from, to))
+          .stream()
+          .getReader();
+        position = chunkStart + to;
       }
-      const index = Math.floor(position / meta.chunkBytes);
-      const chunkStart = index * meta.chunkBytes;
-      const chunk = await source.match(storedChunkKey(id, index));
-      if (!chunk) {
-        controller.error(new Error(`stored chunk ${index} of ${id} is missing`));
-        return;
-      }
-      const blob = await chunk.blob();
-      const from = position - chunkStart;
-      const to = Math.min(blob.size, range.end - chunkStart + 1);
-      if (to <= from) {
-        controller.error(new Error(`stored chunk ${index} of ${id} is short`));
-        return;
-      }
-      controller.enqueue(new Uint8Array(await blob.slice(from, to).arrayBuffer()));
-      position = chunkStart + to;
+    },
+    cancel(reason) {
+      return reader?.cancel(reason);
     },
   });
 }
@@ -92,6 +147,10 @@ export async function answerStoredFile(
   source: ChunkSource,
   id: string,
 ): Promise<Response> {
+  // The first chunk is looked up with the meta entry, not after it: most files use the usual size.
+  const start = namedStart(request.headers.get('range'));
+  const guess = start === null ? -1 : Math.floor(start / storedChunkBytes);
+  const asked = request.method === 'GET' && guess >= 0 ? askChunk(source, id, guess) : null;
   const meta = await readMeta(source, id);
   if (!meta) return new Response('Not stored on this device', { status: 404 });
   const range = parseRange(request.headers.get('range'), meta.size);
@@ -104,7 +163,9 @@ export async function answerStoredFile(
   headers.set('Content-Length', String(Math.max(0, whole.end - whole.start + 1)));
   if (range) headers.set('Content-Range', `bytes ${range.start}-${range.end}/${meta.size}`);
   const body =
-    request.method === 'HEAD' || meta.size === 0 ? null : rangeBody(source, id, meta, whole);
+    request.method === 'HEAD' || meta.size === 0
+      ? null
+      : rangeBody(source, id, meta, whole, meta.chunkBytes === storedChunkBytes ? asked : null);
   return new Response(body, { status: range ? 206 : 200, headers });
 }
 
@@ -112,6 +173,17 @@ async function answerStoredPoster(source: ChunkSource, id: string): Promise<Resp
   return (
     (await source.match(storedPosterAddress(id))) ?? new Response('No poster', { status: 404 })
   );
+}
+
+let storedCache: Promise<Cache> | null = null;
+
+/** The downloads cache, opened once for the worker's life: every request otherwise waits for it. */
+function openStored(): Promise<Cache> {
+  storedCache ??= caches.open(storedFilesCache);
+  storedCache.catch(() => {
+    storedCache = null;
+  });
+  return storedCache;
 }
 
 /** Answers requests for stored copies (same origin, under the stored prefix); false for others. */
@@ -123,7 +195,7 @@ export function handleStoredRequest(event: FetchEvent, origin: string): boolean 
   const fileId = storedFileId(url.pathname);
   const posterId = fileId === null ? storedPosterId(url.pathname) : null;
   event.respondWith(
-    caches.open(storedFilesCache).then((cache) => {
+    openStored().then((cache) => {
       if (fileId !== null) return answerStoredFile(request, cache, fileId);
       if (posterId !== null) return answerStoredPoster(cache, posterId);
       return new Response('Not found', { status: 404 });
