@@ -477,6 +477,53 @@ describe('_PlayerState', () => {
       },
     );
 
+    describe('a finished file the list knows', () => {
+      const storedAt = '/offline/file/k1.mp4';
+      /** The list has the file; the store's look-up answers `found` when `answer` is called. */
+      function listed(found: 'present' | 'gone' | 'fails') {
+        const downloads = new FakeDownloads();
+        downloads.listedFiles.set(movie.url, storedAt);
+        let answered = false;
+        const waiting: (() => void)[] = [];
+        downloads.offlineSource = async () => {
+          if (!answered) await new Promise<void>((go) => waiting.push(go));
+          if (found === 'fails') throw new Error('store gone');
+          return found === 'gone' ? null : { uri: storedAt, kind: 'file' };
+        };
+        const answer = () => {
+          answered = true;
+          for (const go of waiting.splice(0)) go();
+        };
+        const t = setup({ downloads });
+        return { t, answer };
+      }
+
+      it('plays its copy in the tap, before the store answers', () => {
+        const { t } = listed('present');
+        t.state.start();
+        expect(t.created).toHaveLength(1);
+        expect(t.created[0]!.source.playFrom).toBe(storedAt);
+      });
+
+      it.each([
+        ['the copy is there: it plays on', 'present' as const, [storedAt]],
+        ['the copy is gone: the title streams', 'gone' as const, [storedAt, undefined]],
+        ['the look-up fails: the title streams', 'fails' as const, [storedAt, undefined]],
+      ])('%s', async (_l, found, playedFrom) => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const { t, answer } = listed(found);
+        t.state.start();
+        answer();
+        await flush();
+        expect(t.created.map((p) => p.source.playFrom)).toEqual(playedFrom);
+        expect(t.created.map((p) => p.disposed)).toEqual(
+          playedFrom.map((_, i) => i === 0 && playedFrom.length > 1),
+        );
+        expect(t.state.playerController).toBe(t.created.at(-1));
+        warn.mockRestore();
+      });
+    });
+
     it('streams when the stored copy cannot be looked up', async () => {
       const downloads = new FakeDownloads();
       downloads.offlineSource = () => Promise.reject(new Error('store gone'));

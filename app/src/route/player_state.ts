@@ -13,7 +13,7 @@ import type { PlayerFactory, VideoPlayer } from '../player/player.ts';
 import { enterPictureInPicture } from '../player/enter_pip.ts';
 import { Countdown, upNextSeconds } from './up_next.ts';
 import type { Downloads } from '../services/downloads/downloads.ts';
-import { playingStored, storedCopy } from '../services/downloads/stored_copy.ts';
+import { listedStoredFile, playingStored, storedCopy } from '../services/downloads/stored_copy.ts';
 
 export interface PlayerPageDeps {
   content: ContentService;
@@ -122,13 +122,23 @@ export class _PlayerState extends PageState {
     void this.getinfo();
   }
 
-  async _initPlayer(url: string): Promise<void> {
+  async _initPlayer(url: string, lookFirst = false): Promise<void> {
     const generation = ++this.#generation;
     // Not waited for: the stream loads while the store is read, and starts there once it answers.
     const startAt = loadPosition(this.deps.preferences, url);
-    const stored = await storedCopy(this.deps.downloads, url);
+    // A stored file the list has as finished starts in the tap; the look-up at the store, a
+    // task or more later, runs beside it, and a copy found gone streams after all.
+    const listed = lookFirst ? null : listedStoredFile(this.deps.downloads, url);
+    const stored = listed ?? (await storedCopy(this.deps.downloads, url));
     // The page went away or another set-up started meanwhile: make nothing.
     if (this.disposed || generation !== this.#generation) return;
+    if (listed !== null) {
+      void storedCopy(this.deps.downloads, url).then((found) => {
+        if (found === listed || this.disposed || generation !== this.#generation) return;
+        this.#releasePlayer();
+        void this._initPlayer(url, true).then(() => this.changed());
+      });
+    }
     void startAt.then((seconds) => {
       if (generation === this.#generation) this.startPosition = seconds;
     });

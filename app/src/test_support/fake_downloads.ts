@@ -21,6 +21,8 @@ export class FakeDownloads implements Downloads {
   started: { url: string; choice: DownloadChoice }[] = [];
   calls: string[] = [];
   sources = new Map<string, OfflineSource>();
+  /** What `storedFileNow` answers per url (the list's view, whatever `sources` says). */
+  listedFiles = new Map<string, string>();
 
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
@@ -89,6 +91,10 @@ export class FakeDownloads implements Downloads {
 
   offlineSource(url: string): Promise<OfflineSource | null> {
     return Promise.resolve(this.sources.get(url) ?? null);
+  }
+
+  storedFileNow(url: string): string | null {
+    return this.listedFiles.get(url) ?? null;
   }
 
   storage(): Promise<StorageFigures> {

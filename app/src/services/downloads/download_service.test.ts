@@ -257,6 +257,7 @@ describe('after a reload', () => {
     // The page is gone: a new service over the same stores.
     const second = rig({ preferences: first.preferences, files: first.files });
     await second.service.ready;
+    expect(second.service.storedFileNow(movie)).toBeNull();
     expect(second.service.find(movie)).toMatchObject({
       status: 'paused',
       bytes: 8,
@@ -295,6 +296,7 @@ describe('after a reload', () => {
     const service = make();
     await service.ready;
     expect(service.list()).toHaveLength(1);
+    expect(service.storedFileNow(movie)).toBe('/offline/file/k1.mp4');
     expect(await service.offlineSource(movie)).toEqual({
       uri: '/offline/file/k1.mp4',
       kind: 'file',
@@ -303,6 +305,7 @@ describe('after a reload', () => {
     await files.remove('k1');
     expect(await service.offlineSource(movie)).toBeNull();
     expect(service.find(movie)).toMatchObject({ status: 'failed', error: messages.gone });
+    expect(service.storedFileNow(movie)).toBeNull();
   });
 });
 

@@ -202,6 +202,14 @@ export class DownloadService extends Observable implements Downloads {
     this.#changed(false);
   }
 
+  storedFileNow(url: string): string | null {
+    const record = this.#record(url);
+    if (record?.kind !== 'file' || record.status !== 'done' || !this.#deps.files.answered()) {
+      return null;
+    }
+    return storedFileAddress(record.id, record.extension);
+  }
+
   async offlineSource(url: string): Promise<OfflineSource | null> {
     await this.ready;
     const record = this.#record(url);

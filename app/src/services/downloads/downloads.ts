@@ -114,5 +114,10 @@ export interface Downloads {
   remove(url: string): Promise<void>;
   /** A completed download's local source, or null to stream. */
   offlineSource(url: string): Promise<OfflineSource | null>;
+  /**
+   * A finished single file's stored address as the list has it, without a look at the store
+   * (null for anything else): a tap starts it at once while `offlineSource` checks the copy.
+   */
+  storedFileNow(url: string): string | null;
   storage(): Promise<StorageFigures>;
 }

@@ -18,6 +18,16 @@ export async function storedCopy(
   }
 }
 
+/** A finished stored file the list knows, at once; null when the look-up must decide. */
+export function listedStoredFile(downloads: Downloads | undefined, url: string): string | null {
+  try {
+    return downloads?.storedFileNow(url) ?? null;
+  } catch (error) {
+    console.warn(`stored copy of ${url}: ${String(error)}`);
+    return null;
+  }
+}
+
 /** The same player, loading the stored copy; the stream address stays its key. */
 export function playingStored(config: PlayerConfig, stored: string | null): PlayerConfig {
   if (stored === null) return config;
