@@ -80,7 +80,7 @@ async function streamedStart(browser: Browser, origin: string, names: string[]):
 export async function downloadsFigure(browser: Browser, stack: Stack): Promise<BenchRow[]> {
   const movies = await catalogue(stack.origin, '/app_code/random_movie.php?key=all');
   const rows: BenchRow[] = [];
-  for (const kind of kinds) {
+  for (const kind of kinds.filter((k) => settings.downloadKinds.includes(k.label))) {
     const { first: kept, names } = titlesOfKind(movies, kind);
     let context: BrowserContext | undefined;
     try {

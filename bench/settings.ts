@@ -17,4 +17,6 @@ export const settings = {
   cpuThrottle: int('BENCH_CPU_THROTTLE', 4),
   /** The stream kinds the start figure measures, e.g. BENCH_START_KINDS=MP4,HLS; all by default. */
   startKinds: (process.env['BENCH_START_KINDS'] || 'HLS,MP4,DASH').split(','),
+  /** The stream kinds the downloads figure measures, as BENCH_START_KINDS. */
+  downloadKinds: (process.env['BENCH_DOWNLOAD_KINDS'] || 'HLS,MP4,DASH').split(','),
 };
