@@ -24,6 +24,8 @@ export interface FileStore {
   remove(id: string): Promise<void>;
   /** Whether this page's requests for stored copies reach the worker that answers them. */
   answered(): boolean;
+  /** Opens the store ahead of the first look-up: a play's look-up in a tap otherwise pays for it. */
+  open(): void;
 }
 
 const ownKeys = (id: string): string[] => [
@@ -101,6 +103,12 @@ export class CacheFileStore implements FileStore {
   answered(): boolean {
     return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
   }
+
+  open(): void {
+    this.#open().catch((error: unknown) =>
+      console.debug(`downloads store not opened: ${String(error)}`),
+    );
+  }
 }
 
 /** For tests: chunks in memory, with a byte limit past which a write fails as a full disk does. */
@@ -159,6 +167,13 @@ export class MemoryFileStore implements FileStore {
 
   answered(): boolean {
     return this.controlled;
+  }
+
+  /** Times `open` was called. */
+  opened = 0;
+
+  open(): void {
+    this.opened++;
   }
 
   /** The stored bytes of `id` in one piece. */

@@ -257,6 +257,8 @@ describe('after a reload', () => {
     // The page is gone: a new service over the same stores.
     const second = rig({ preferences: first.preferences, files: first.files });
     await second.service.ready;
+    // Nothing finished to play from it yet.
+    expect(second.files.opened).toBe(0);
     expect(second.service.storedFileNow(movie)).toBeNull();
     expect(second.service.find(movie)).toMatchObject({
       status: 'paused',
@@ -296,6 +298,8 @@ describe('after a reload', () => {
     const service = make();
     await service.ready;
     expect(service.list()).toHaveLength(1);
+    // Opened ahead for the title's next play.
+    expect(files.opened).toBe(1);
     expect(service.storedFileNow(movie)).toBe('/offline/file/k1.mp4');
     expect(await service.offlineSource(movie)).toEqual({
       uri: '/offline/file/k1.mp4',

@@ -265,6 +265,9 @@ export class DownloadService extends Observable implements Downloads {
         }),
       );
       this.#records = records;
+      // A stored file may be played at the next tap: the look-up beside its start then finds
+      // the store open, rather than open it while the worker reads the file from it.
+      if (records.some((r) => r.kind === 'file' && r.status === 'done')) this.#deps.files.open();
     } catch (error) {
       console.warn(`downloads: the list could not be read: ${String(error)}`);
     }
