@@ -74,3 +74,52 @@ export function useEntryInView(ref: RefObject<Element | null>): void {
     return () => stop();
   }, [ref]);
 }
+
+/** How far beyond the visible part of its scrolling area an element counts as near. */
+export const nearMarginPx = 200;
+
+let nearShared: IntersectionObserver | null | undefined;
+const nearWatchers = new WeakMap<Element, () => void>();
+
+function nearObserver(): IntersectionObserver | null {
+  // Without `scrollMargin` the scrolling area's own clip would keep the margin from counting.
+  if (nearShared === undefined) {
+    nearShared =
+      typeof IntersectionObserver === 'undefined' ||
+      !('scrollMargin' in IntersectionObserver.prototype)
+        ? null
+        : new IntersectionObserver(
+            (entries) => {
+              for (const entry of entries)
+                if (entry.isIntersecting) nearWatchers.get(entry.target)?.();
+            },
+            // Not yet in TypeScript's DOM types.
+            { scrollMargin: `${nearMarginPx}px` } as IntersectionObserverInit,
+          );
+  }
+  return nearShared;
+}
+
+/**
+ * Sets `data-near` on the element for good once it comes within `nearMarginPx` of the visible
+ * part of the areas that scroll it; where that cannot be observed, at once.
+ */
+export function useNearMark(ref: RefObject<Element | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = nearObserver();
+    const mark = () => {
+      el.setAttribute('data-near', '');
+      io?.unobserve(el);
+      nearWatchers.delete(el);
+    };
+    if (!io) return mark();
+    nearWatchers.set(el, mark);
+    io.observe(el);
+    return () => {
+      io.unobserve(el);
+      nearWatchers.delete(el);
+    };
+  }, [ref]);
+}
