@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { posterMethod } from './constraction.tsx';
 import { textOf, type CatalogueEntry } from '../services/catalogue_entry.ts';
-import { useEntryInView, useNearMark } from '../toolkit/in_view.ts';
+import { useEntryInView } from '../toolkit/in_view.ts';
 import { useScale } from '../toolkit/scaler.tsx';
 import '../styles/poster_grid.css';
 
@@ -59,7 +59,6 @@ const PosterCell = memo(function PosterCell({
   // The spin and the caption's slide play when the cell shows, not where a batch lands.
   const ref = useRef<HTMLButtonElement>(null);
   useEntryInView(ref);
-  useNearMark(ref);
   return (
     <button
       ref={ref}

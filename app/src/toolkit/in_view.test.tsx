@@ -6,10 +6,7 @@ import { useRef } from 'react';
 class FakeObserver {
   static all: FakeObserver[] = [];
   readonly watched = new Set<Element>();
-  constructor(
-    private readonly callback: IntersectionObserverCallback,
-    readonly options?: IntersectionObserverInit & { scrollMargin?: string },
-  ) {
+  constructor(private readonly callback: IntersectionObserverCallback) {
     FakeObserver.all.push(this);
   }
   observe(el: Element) {
@@ -95,48 +92,5 @@ describe('in view', () => {
     const heard: boolean[] = [];
     watchInView(document.createElement('div'), (v) => heard.push(v));
     expect(heard).toEqual([true]);
-  });
-
-  describe('near mark', () => {
-    /** A browser whose observer can widen the clip of scrolling areas. */
-    class MarginObserver extends FakeObserver {
-      get scrollMargin() {
-        return this.options?.scrollMargin ?? '0px';
-      }
-    }
-
-    async function box() {
-      const { useNearMark } = await load();
-      function Box() {
-        const ref = useRef<HTMLDivElement>(null);
-        useNearMark(ref);
-        return <div ref={ref} data-testid="box" />;
-      }
-      return render(<Box />).getByTestId('box');
-    }
-
-    it('is set once the element comes within the margin of the scrolled view, and stays', async () => {
-      vi.stubGlobal('IntersectionObserver', MarginObserver);
-      const { nearMarginPx } = await load();
-      const el = await box();
-      const io = observer();
-      expect(io.options?.scrollMargin).toBe(`${nearMarginPx}px`);
-      const seen = [false, true, false].map((near) => {
-        io.report(el, near);
-        return el.getAttribute('data-near');
-      });
-      expect(seen).toEqual([null, '', '']);
-      expect(io.watched.has(el)).toBe(false);
-    });
-
-    it.each([
-      ['an observer that cannot widen the clip', FakeObserver],
-      ['no observer', undefined],
-    ])('with %s, is set at once', async (_name, impl) => {
-      vi.stubGlobal('IntersectionObserver', impl);
-      const el = await box();
-      expect(el.getAttribute('data-near')).toBe('');
-      expect(FakeObserver.all).toHaveLength(0);
-    });
   });
 });
