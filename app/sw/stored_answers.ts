@@ -179,10 +179,13 @@ let storedCache: Promise<Cache> | null = null;
 
 /** The downloads cache, opened once for the worker's life: every request otherwise waits for it. */
 function openStored(): Promise<Cache> {
-  storedCache ??= caches.open(storedFilesCache);
-  storedCache.catch(() => {
-    storedCache = null;
-  });
+  if (storedCache === null) {
+    // A failed open is tried again by the next request; the handler is added once, not per request.
+    storedCache = caches.open(storedFilesCache);
+    storedCache.catch(() => {
+      storedCache = null;
+    });
+  }
   return storedCache;
 }
 
