@@ -10,7 +10,10 @@
 // asked (the gateway's workers, or the bare static server's processes) runs on all the others.
 // Without that, the gateway's workers took cores from the content server that both sides wait
 // on (in production another machine): in one media run it waited 3.99 ms per answer for a core
-// via the gateway against 3.26 ms direct; with its own cores, 4.14 against 4.20.
+// via the gateway against 3.26 ms direct; with its own cores, 4.14 against 4.20. A set too small
+// for a core per server process (7 CPUs: content 2, load 3) still pins, the server on what is
+// left: unpinned there, the media figure's content server waited 3.73 ms per answer for a core via
+// the gateway against 2.81 direct, and the direct answers ran at 131-243 req/s, pinned 571-651.
 // Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
 // BENCH_PORT (first of five consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
 // (some of static,content,media; default all), BENCH_PIN=0 (scheduling left to the kernel).
@@ -189,10 +192,11 @@ function pinCores(
   const cpus = ownCpus();
   const shared = { content: 2, load: loadPids.length };
   const rest = (cpus?.length ?? 0) - shared.content - shared.load;
-  const sets =
-    cpus === null || rest < serverProcesses ? null : splitCpus(cpus, { ...shared, server: rest });
+  // Fewer cores than processes (a lane's taskset): the server takes what is left; left unpinned,
+  // the gateway's workers would take cores from the content server and the load instead.
+  const sets = cpus === null || rest < 1 ? null : splitCpus(cpus, { ...shared, server: rest });
   if (sets === null) {
-    const needed = shared.content + shared.load + serverProcesses;
+    const needed = shared.content + shared.load + 1;
     return `cores not pinned (needs taskset and ${needed} CPUs, has ${cpus?.length ?? 'no taskset'})`;
   }
   pinProcess(contentPid, sets.content);
@@ -201,7 +205,8 @@ function pinCores(
   const list = (set: number[]): string => `${set.length} (CPU ${set.join(',')})`;
   return (
     `cores: content server ${list(sets.content)}, load ${list(sets.load)}, ` +
-    `gateway or bare static ${list(sets.server)}`
+    `gateway or bare static ${list(sets.server)}` +
+    (sets.server.length < serverProcesses ? ` for ${serverProcesses} processes` : '')
   );
 }
 
