@@ -130,6 +130,21 @@ describe('PlayerView', () => {
     expect(seeks).toEqual([100, 90]);
   });
 
+  it("a disposed player's bars, still shown until the page draws the next one, ignore its element", async () => {
+    const { player, state, tick, view } = await shown();
+    state.duration = 600;
+    act(() => tick(30));
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeDefined();
+    // Its teardown pauses and mutes the element: events inside the next stream's start.
+    act(() => player.dispose());
+    act(() => tick(40));
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeDefined();
+    expect(screen.getByRole('slider', { name: 'Seek' }).getAttribute('aria-valuetext')).toBe(
+      '0:30',
+    );
+    view.unmount();
+  });
+
   it('while loading only the spinner shows; the bars come with the first frame', async () => {
     const rig = playerRig(movieProfile(hls, null));
     render(<PlayerView player={rig.player} />);

@@ -141,7 +141,7 @@ function Chrome({
   onMenu,
 }: ControlsProps & { status: PlayerStatus; hider: AutoHide; onMenu: () => void }) {
   const { settings } = player;
-  const state = useVideoState(surface.video);
+  const state = useVideoState(surface.video, player);
   const video = surface.video;
   const playPause = () => {
     hider.show();

@@ -37,14 +37,21 @@ function read(video: HTMLVideoElement): VideoState {
   };
 }
 
-/** The <video> element's playback state, re-read on its own events. */
-export function useVideoState(video: HTMLVideoElement): VideoState {
+/**
+ * The <video> element's playback state, re-read on its own events; none once `player` is
+ * disposed (its element pauses and mutes as it goes, inside the next stream's start).
+ */
+export function useVideoState(
+  video: HTMLVideoElement,
+  player: { readonly disposed: boolean },
+): VideoState {
   const store = useMemo(() => {
     let snapshot = read(video);
     return {
       get: () => snapshot,
       subscribe: (notify: () => void) => {
         const update = () => {
+          if (player.disposed) return;
           snapshot = read(video);
           notify();
         };
@@ -54,6 +61,6 @@ export function useVideoState(video: HTMLVideoElement): VideoState {
         };
       },
     };
-  }, [video]);
+  }, [video, player]);
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
