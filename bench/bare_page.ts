@@ -6,10 +6,12 @@ import { armProbe, pointerTap, tapToFrame, tapToPhases, type MediaPhases } from 
 /** How a figure taps Play: Playwright's checked click (the default), or `pointerTap`. */
 export interface TapOptions {
   pointer?: boolean;
+  /** With `pointer`: the Date.now() time the tap waits for (see pointerTap). */
+  at?: number;
 }
 
-async function tapPlay(page: Page, { pointer = false }: TapOptions): Promise<void> {
-  if (pointer) return pointerTap(page, page.locator('#play'));
+async function tapPlay(page: Page, { pointer = false, at }: TapOptions): Promise<void> {
+  if (pointer) return pointerTap(page, page.locator('#play'), at);
   await armProbe(page);
   await page.click('#play');
 }

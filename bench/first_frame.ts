@@ -78,15 +78,26 @@ export async function armProbe(page: Page): Promise<void> {
 /**
  * Taps the centre of `target` with the pointer alone, armed as `armProbe` does. Playwright's
  * click also checks its target in the page's own pointer and click events, inside the measured
- * interval: a hit test with a forced layout, which costs more the larger the page.
+ * interval: a hit test with a forced layout, which costs more the larger the page. With `at` (a
+ * Date.now() time), the tap waits for it once everything else is done, so it comes then.
  */
-export async function pointerTap(page: Page, target: Locator): Promise<void> {
+export async function pointerTap(page: Page, target: Locator, at?: number): Promise<void> {
   await target.waitFor();
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the tap target has no box on screen');
   await armProbe(page);
+  const left = at === undefined ? 0 : at - Date.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** When the last tap came, as a Date.now() time. */
+export async function lastTapTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { benchTaps: number[] };
+    return performance.timeOrigin + (w.benchTaps[w.benchTaps.length - 1] ?? Number.NaN);
+  });
 }
 
 /** Where a frame showed: in the mini player, or anywhere else in the page. */
