@@ -75,6 +75,10 @@ export async function armProbe(page: Page): Promise<void> {
   await page.waitForFunction(() => true, undefined, { polling: 'raf' });
 }
 
+/** Resolves after `ms`. */
+export const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Taps the centre of `target` with the pointer alone, armed as `armProbe` does. Playwright's
  * click also checks its target in the page's own pointer and click events, inside the measured
@@ -88,7 +92,7 @@ export async function pointerTap(page: Page, target: Locator, at?: number): Prom
   if (!box) throw new Error('the tap target has no box on screen');
   await armProbe(page);
   const left = at === undefined ? 0 : at - Date.now();
-  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+  if (left > 0) await sleep(left);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 

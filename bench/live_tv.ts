@@ -13,7 +13,7 @@
 // stream at each tap; the details say how late the first taps came.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { lastTapTime, pointerTap, tapToFrame } from './first_frame.ts';
+import { lastTapTime, pointerTap, sleep, tapToFrame } from './first_frame.ts';
 import { openBare, tapBare, tapBareFromList } from './bare_page.ts';
 import {
   bridged,
@@ -75,15 +75,13 @@ async function streamClock(demoHost: string): Promise<StreamClock> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     if ((await sequence()) !== first) return { edge: Date.now(), cycleMs };
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sleep(5);
   }
   throw new Error('the live window did not move in 10 s');
 }
 
 /** Before a round's first tap, room for the run's own way to it to take longer than last time. */
 const marginMs = 500;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /**
  * Each round's point of the stream's cycle, the same for both sides, spread over the cycle from
