@@ -31,11 +31,9 @@ export function parseRange(
   header: string | null,
   size: number,
 ): ByteRange | 'unsatisfiable' | null {
-  if (header === null) return null;
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!match) return null;
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return null;
+  const spec = rangeSpec(header);
+  if (!spec) return null;
+  const { first, last } = spec;
   if (first === '') {
     // A suffix: the last n bytes.
     const n = Number(last);
@@ -47,6 +45,15 @@ export function parseRange(
   if (start >= size) return 'unsatisfiable';
   const end = last === '' ? size - 1 : Number(last);
   return { start, end: Math.min(end, size - 1) };
+}
+
+/** The two positions of a single `bytes=first-last` range as written; null for other forms. */
+function rangeSpec(header: string | null): { first: string; last: string } | null {
+  if (header === null) return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return null;
+  const [, first = '', last = ''] = match;
+  return first === '' && last === '' ? null : { first, last };
 }
 
 async function readMeta(source: ChunkSource, id: string): Promise<StoredFileMeta | null> {
@@ -61,8 +68,8 @@ async function readMeta(source: ChunkSource, id: string): Promise<StoredFileMeta
 /** The first byte a Range header asks for when it names it (`bytes=N-…`), else 0 or null. */
 function namedStart(header: string | null): number | null {
   if (header === null) return 0;
-  const match = /^\s*bytes\s*=\s*(\d+)\s*-\s*\d*\s*$/i.exec(header);
-  return match ? Number(match[1]) : null;
+  const first = rangeSpec(header)?.first ?? '';
+  return first === '' ? null : Number(first);
 }
 
 /** A chunk asked for ahead of the meta entry: the index it was asked for under the usual size. */
