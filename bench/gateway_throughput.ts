@@ -14,6 +14,10 @@
 // for a core per server process (7 CPUs: content 2, load 3) still pins, the server on what is
 // left: unpinned there, the media figure's content server waited 3.73 ms per answer for a core via
 // the gateway against 2.81 direct, and the direct answers ran at 131-243 req/s, pinned 571-651.
+// A set too small for a core per load process (5 CPUs) gives the load processes one core to
+// share and the server two, the same on both sides; unpinned there (3 runs) the content server
+// was 0.25-0.29 of a core less busy via the gateway than direct and waited 0.25-1.46 ms more per
+// answer for a core; pinned 0.04-0.06 and 0.09-0.15 ms.
 // Settings: BENCH_ROUNDS (7), BENCH_SECONDS (2) per run, BENCH_LOAD_PROCESSES (3),
 // BENCH_PORT (first of five consecutive ports; default: free ports), BENCH_GATEWAY_FIGURES
 // (some of static,content,media; default all), BENCH_PIN=0 (scheduling left to the kernel).
@@ -190,21 +194,28 @@ function pinCores(
 ): string {
   if (!pinned) return 'cores not pinned (BENCH_PIN=0)';
   const cpus = ownCpus();
-  const shared = { content: 2, load: loadPids.length };
-  const rest = (cpus?.length ?? 0) - shared.content - shared.load;
+  const count = cpus?.length ?? 0;
+  // Too few cores for one per load process (a lane's 5): the load processes share what is left
+  // beside the content server's two and two for the server (at least one); left unpinned, the
+  // gateway's workers took cores from the content server on the gateway side only.
+  const loadCores = count - 2 - loadPids.length >= 1 ? loadPids.length : Math.max(1, count - 4);
+  const shared = { content: 2, load: loadCores };
+  const rest = count - shared.content - shared.load;
   // Fewer cores than processes (a lane's taskset): the server takes what is left; left unpinned,
   // the gateway's workers would take cores from the content server and the load instead.
   const sets = cpus === null || rest < 1 ? null : splitCpus(cpus, { ...shared, server: rest });
   if (sets === null) {
-    const needed = shared.content + shared.load + 1;
+    const needed = shared.content + 2;
     return `cores not pinned (needs taskset and ${needed} CPUs, has ${cpus?.length ?? 'no taskset'})`;
   }
   pinProcess(contentPid, sets.content);
-  for (const [i, pid] of loadPids.entries()) pinProcess(pid, sets.load.slice(i, i + 1));
+  for (const [i, pid] of loadPids.entries()) {
+    pinProcess(pid, [sets.load[i % sets.load.length] as number]);
+  }
   for (const server of servers) pinProcess(server.pid, sets.server);
   const list = (set: number[]): string => `${set.length} (CPU ${set.join(',')})`;
   return (
-    `cores: content server ${list(sets.content)}, load ${list(sets.load)}, ` +
+    `cores: content server ${list(sets.content)}, load ${list(sets.load)} for ${loadPids.length} processes, ` +
     `gateway or bare static ${list(sets.server)}` +
     (sets.server.length < serverProcesses ? ` for ${serverProcesses} processes` : '')
   );
