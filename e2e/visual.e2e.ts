@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, serveList, openHome } from './fixtures.ts';
+import { test, expect, serveList, openHome, numberedEntries } from './fixtures.ts';
 import { homeIn, openPlayer, showControls, tab, settled } from './a11y_views.ts';
 import { colourShare, hitAtCentre } from './pixels.ts';
 
@@ -54,6 +54,74 @@ test('the carousel backdrop fills the carousel area, width and height', async ({
   expect(box.width).toBeCloseTo(area.width, 0);
   expect(box.height).toBeCloseTo(area.height, 0);
   await expect(image).toHaveCSS('object-fit', 'cover');
+});
+
+test('the carousel backdrop is blurred out to its edges by a filter that does not follow the glow', async ({
+  page,
+}) => {
+  // Left half red, right half blue: a blur turns the sharp split into a ramp and leaves the
+  // outermost columns the colour of their half.
+  const split =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="200" height="300" fill="#c83232"/><rect x="200" width="200" height="300" fill="#3232c8"/></svg>';
+  await page.route('**/split.svg', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/svg+xml', body: split }),
+  );
+  await serveList(page, 'random_movie.php', numberedEntries(10));
+  await serveList(
+    page,
+    'most_viewd.php',
+    numberedEntries(3).map((e) => ({ ...e, img: 'http://picture.invalid/split.svg' })),
+  );
+  await openHome(page);
+  await expect(page.locator('.carousel-backdrop-image.loaded')).toHaveCount(1);
+  await settled(page.locator('.carousel-backdrop-enter'));
+  // A backdrop filter is worked out again on every frame of the glow above it.
+  const backdropFiltered = await page
+    .locator('.carousel')
+    .evaluate(
+      (root) =>
+        [root, ...root.querySelectorAll('*')].filter(
+          (el) => !['', 'none'].includes(getComputedStyle(el).backdropFilter),
+        ).length,
+    );
+  expect(backdropFiltered).toBe(0);
+  await page.addStyleTag({ content: '.carousel-pager-slot { visibility: hidden; }' });
+  const png = (await page.locator('.carousel-backdrop').screenshot()).toString('base64');
+  const red = [200, 50, 50];
+  const blue = [50, 50, 200];
+  const look = await page.evaluate(
+    async ({ png, red, blue }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(img, 0, 0);
+      // A row above the gradient that melts the backdrop into the page.
+      const row = ctx.getImageData(0, Math.round(canvas.height * 0.3), canvas.width, 1).data;
+      const at = (x: number) => [0, 1, 2].map((c) => row[4 * x + c] ?? 0);
+      const near = (x: number, rgb: number[]) =>
+        at(x).every((v, c) => Math.abs(v - (rgb[c] ?? 0)) <= 16);
+      let between = 0;
+      for (let x = 0; x < canvas.width; x++) if (!near(x, red) && !near(x, blue)) between++;
+      const last = canvas.width - 1;
+      return {
+        edges: [near(0, red), near(last, blue)],
+        seen: [at(0), at(last)],
+        between,
+        width: canvas.width,
+      };
+    },
+    { png, red, blue },
+  );
+  // With a fading blur the outermost columns darken towards the page.
+  expect(look.edges, `edge colours ${JSON.stringify(look.seen)}`).toEqual([true, true]);
+  // A 5 px blur spreads the split over a few dozen device pixels; a sharp one over one or two.
+  expect(look.between).toBeGreaterThan(10);
+  expect(look.between).toBeLessThan(look.width / 4);
 });
 
 /** Every item of the open menu can be reached by a tap, scrolling the sheet if it must. */
