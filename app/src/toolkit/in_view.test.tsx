@@ -18,10 +18,12 @@ class FakeObserver {
   disconnect() {
     this.watched.clear();
   }
-  report(el: Element, isIntersecting: boolean) {
-    if (!this.watched.has(el)) return;
-    const entry = { target: el, isIntersecting } as IntersectionObserverEntry;
-    act(() => this.callback([entry], this as unknown as IntersectionObserver));
+  /** One callback with these reports, for the elements still watched. */
+  report(reports: readonly (readonly [Element, boolean])[]) {
+    const entries = reports
+      .filter(([el]) => this.watched.has(el))
+      .map(([target, isIntersecting]) => ({ target, isIntersecting }) as IntersectionObserverEntry);
+    act(() => this.callback(entries, this as unknown as IntersectionObserver));
   }
 }
 
@@ -50,38 +52,78 @@ describe('in view', () => {
     const stopA = watchInView(a, (v) => heardA.push(v));
     watchInView(b, (v) => heardB.push(v));
     const io = observer();
-    io.report(a, true);
-    io.report(b, true);
-    io.report(a, false);
+    io.report([[a, true]]);
+    io.report([[b, true]]);
+    io.report([[a, false]]);
     stopA();
-    io.report(a, true);
+    io.report([[a, true]]);
     expect(heardA).toEqual([true, false]);
     expect(heardB).toEqual([true]);
   });
 
-  it.each([
-    // reports in order → the data-view attribute after each
-    ['a mark follows the element in and out', 'mark', [true, false, true], ['in', null, 'in']],
-    [
-      'an entry animation waits for the first showing and ends for good once the element has left',
-      'entry',
-      [false, true, false, true],
-      [null, 'in', 'left', 'left'],
-    ],
-  ] as const)('%s', async (_name, kind, reports, expected) => {
-    const { useEntryInView, useInViewMark } = await load();
-    const useWatched = kind === 'mark' ? useInViewMark : useEntryInView;
+  it('a mark follows the element in and out', async () => {
+    const { useInViewMark } = await load();
     function Box() {
       const ref = useRef<HTMLDivElement>(null);
-      useWatched(ref);
+      useInViewMark(ref);
       return <div ref={ref} data-testid="box" />;
     }
     const { getByTestId } = render(<Box />);
     const box = getByTestId('box');
-    expect(box.getAttribute('data-view')).toBeNull();
-    const seen = reports.map((inView) => {
-      observer().report(box, inView);
+    const seen = [true, false, true].map((inView) => {
+      observer().report([[box, inView]]);
       return box.getAttribute('data-view');
+    });
+    expect(seen).toEqual(['in', null, 'in']);
+  });
+
+  // Each step is one observer callback of [box, in view] reports; after it, data-view of a and b.
+  it.each([
+    [
+      'waits for the first showing, then ends for good once gone and another starts',
+      [[['a', false]], [['a', true]], [['a', false]], [['b', true]], [['a', true]]],
+      ['- -', 'in -', 'in -', 'left in', 'left in'],
+    ],
+    [
+      'ends in the callback where another starts, whatever the order of the reports',
+      [
+        [['a', true]],
+        [
+          ['b', true],
+          ['a', false],
+        ],
+      ],
+      ['in -', 'left in'],
+    ],
+    [
+      'an element back in view before another starts keeps its animation',
+      [[['a', true]], [['a', false]], [['a', true]], [['b', true]], [['a', false]]],
+      ['in -', 'in -', 'in -', 'in in', 'in in'],
+    ],
+    [
+      'a showing again is no start: it ends nothing',
+      [[['a', true]], [['b', true]], [['a', false]], [['b', false]], [['b', true]]],
+      ['in -', 'in in', 'in in', 'in in', 'in in'],
+    ],
+  ] as const)('an entry animation %s', async (_name, steps, expected) => {
+    const { useEntryInView } = await load();
+    function Box({ id }: { id: string }) {
+      const ref = useRef<HTMLDivElement>(null);
+      useEntryInView(ref);
+      return <div ref={ref} data-testid={id} />;
+    }
+    const { getByTestId } = render(
+      <>
+        <Box id="a" />
+        <Box id="b" />
+      </>,
+    );
+    const boxes = { a: getByTestId('a'), b: getByTestId('b') };
+    const view = () =>
+      [boxes.a, boxes.b].map((box) => box.getAttribute('data-view') ?? '-').join(' ');
+    const seen = steps.map((step) => {
+      observer().report(step.map(([id, inView]) => [boxes[id], inView] as const));
+      return view();
     });
     expect(seen).toEqual(expected);
   });

@@ -5,6 +5,19 @@ type Watcher = (inView: boolean) => void;
 const watchers = new WeakMap<Element, Watcher>();
 let shared: IntersectionObserver | null | undefined;
 
+/*
+ * Each entry animation that starts or ends makes the browser assign the page's layers again
+ * (several ms a frame on a slow phone). Ends wait for the next start, so both land in one frame.
+ */
+const leaving = new Map<Element, () => void>();
+let started = false;
+
+function endLeft(): void {
+  started = false;
+  for (const end of leaving.values()) end();
+  leaving.clear();
+}
+
 function observer(): IntersectionObserver | null {
   if (shared === undefined) {
     shared =
@@ -12,6 +25,7 @@ function observer(): IntersectionObserver | null {
         ? null
         : new IntersectionObserver((entries) => {
             for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
+            if (started) endLeft();
           });
   }
   return shared;
@@ -54,7 +68,8 @@ export function useInViewMark(ref: RefObject<Element | null>): void {
 /**
  * For an entry animation: `data-view` is absent until the element first comes into view, "in"
  * while it stays, and "left" for good once it has gone, so the animation can wait below the fold
- * and end when it can no longer be seen.
+ * and end when it can no longer be seen. "left" comes when another entry animation starts (an
+ * animation that ends first needs no mark), so one frame takes both layer changes.
  */
 export function useEntryInView(ref: RefObject<Element | null>): void {
   useEffect(() => {
@@ -64,13 +79,20 @@ export function useEntryInView(ref: RefObject<Element | null>): void {
     let stop = (): void => undefined;
     stop = watchInView(el, (inView) => {
       if (inView) {
+        leaving.delete(el);
+        if (!shown) started = true;
         shown = true;
         el.setAttribute('data-view', 'in');
       } else if (shown) {
-        el.setAttribute('data-view', 'left');
-        stop();
+        leaving.set(el, () => {
+          el.setAttribute('data-view', 'left');
+          stop();
+        });
       }
     });
-    return () => stop();
+    return () => {
+      leaving.delete(el);
+      stop();
+    };
   }, [ref]);
 }
