@@ -46,7 +46,7 @@ test('a title left part-way shows in the row with its time left; a tap resumes i
   // Between the carousel and the grid.
   const carouselBottom = (await page.locator('section.carousel').boundingBox())!;
   const rowBox = (await row(page).boundingBox())!;
-  const gridBox = (await page.locator('.poster-grid').boundingBox())!;
+  const gridBox = (await page.locator('.poster-list').boundingBox())!;
   expect(rowBox.y).toBeGreaterThanOrEqual(carouselBottom.y + carouselBottom.height - 1);
   expect(rowBox.y + rowBox.height).toBeLessThanOrEqual(gridBox.y + 1);
 

@@ -10,6 +10,38 @@ const names = (n: number) => Array.from({ length: n }, (_, i) => `E${i}`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const skeleton = (page: Page) => page.locator('.skeleton-block');
 
+test('a long dashboard grid lines up as one: two columns and one row pitch across every batch', async ({
+  page,
+}) => {
+  // Still cells, so their boxes are where they rest.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await serveList(page, 'random_movie.php', numberedEntries(45));
+  await openHome(page);
+  const scroller = page.locator('[data-route="home"] .pager-page .page-scroll');
+  const tiles = scroller.locator('.poster-grid > button');
+  await expect(tiles.first()).toBeVisible();
+  await expect
+    .poll(async () => {
+      // Out of the end zone and back in: each entry into it runs a batch.
+      await scroller.evaluate((el) => el.scrollBy(0, -600));
+      await page.waitForTimeout(100);
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return tiles.count();
+    })
+    .toBe(45);
+  const boxes = await tiles.evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { x: Math.round(r.x), y: r.y, height: r.height };
+    }),
+  );
+  expect(new Set(boxes.map((b) => b.x)).size).toBe(2);
+  const rows = boxes.filter((_, i) => i % 2 === 0);
+  const pitches = rows.slice(1).map((b, i) => Math.round(b.y - rows[i]!.y));
+  // The cell's height and the 15 px gap, from the first row to the last.
+  expect(new Set(pitches)).toEqual(new Set([Math.round(rows[0]!.height + 15)]));
+});
+
 test.describe('short and empty lists', () => {
   for (const n of [1, 5, 0]) {
     test(`a list of ${n}: the dashboard and both category pages show every entry`, async ({

@@ -34,14 +34,27 @@ export function PosterGrid({
   useLayoutEffect(() => {
     spun.shown = Math.max(spun.shown, entries.length);
   });
+  const blocks: number[] = [];
+  for (let start = 0; start < entries.length; start += blockCells) blocks.push(start);
   return (
-    <div className="poster-grid" style={{ overflowClipMargin: Math.ceil(cellWidth * 0.18) }}>
-      {entries.map((entry, i) => (
-        <PosterCell key={i} index={i} entry={entry} memory={spun} />
+    <div className="poster-list" style={{ overflowClipMargin: Math.ceil(cellWidth * 0.18) }}>
+      {blocks.map((start) => (
+        <div key={start} className="poster-grid">
+          {entries.slice(start, start + blockCells).map((entry, j) => (
+            <PosterCell key={j} index={start + j} entry={entry} memory={spun} />
+          ))}
+        </div>
       ))}
     </div>
   );
 }
+
+/*
+ * Cells per grid block. A further batch then lays out only the last block or two: in one grid
+ * the browser places and sizes every cell again for each batch. Even, so each block's rows are
+ * full, as in one grid.
+ */
+const blockCells = 20;
 
 // A further batch renders the grid again; the cells already there keep their entries.
 const PosterCell = memo(function PosterCell({
