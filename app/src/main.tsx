@@ -39,6 +39,7 @@ import { WatchHistory } from './services/watch_history.ts';
 import { RequestService } from './services/request_service.ts';
 import { BrowserConnectivity } from './platform/connectivity.ts';
 import { BrowserImageWarmer } from './platform/image_warmer.ts';
+import { BitmapCache, BrowserBitmaps } from './platform/image_bitmaps.ts';
 import { DownloadService } from './services/downloads/download_service.ts';
 import { CacheFileStore } from './platform/file_store.ts';
 import { BrowserStorageQuota } from './platform/storage_quota.ts';
@@ -145,7 +146,13 @@ function start(): void {
           }),
           keepForOffline: keepEngineForOffline,
         });
-  const imageWarmer = new BrowserImageWarmer();
+  // As wide as a grid tile needs (half the screen), in device pixels.
+  const imageBitmaps = new BitmapCache(
+    new BrowserBitmaps(Math.ceil((innerWidth / 2) * devicePixelRatio)),
+  );
+  const imageWarmer = new BrowserImageWarmer(undefined, undefined, undefined, undefined, (a, s) =>
+    imageBitmaps.prepare(a, s),
+  );
   const services: AppServices = {
     content: new ContentService(),
     preferences,
@@ -173,6 +180,7 @@ function start(): void {
     connectivity,
     downloads,
     imageWarmer,
+    imageBitmaps,
   };
   offerUpdates(updates, services.snackBars);
   registerRoutes(stack, makeSplashPage(splashShownAt), services);

@@ -16,6 +16,7 @@ import type { WatchHistory } from '../services/watch_history.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { Downloads } from '../services/downloads/downloads.ts';
 import type { ImageWarmer } from '../platform/image_warmer.ts';
+import type { ImageBitmaps } from '../platform/image_bitmaps.ts';
 
 /** Everything start-up creates once and places above the view tree. */
 export interface AppServices {
@@ -41,6 +42,8 @@ export interface AppServices {
   downloads?: Downloads;
   /** Loads posters ahead of the grid rows that will show them; absent in tests. */
   imageWarmer?: ImageWarmer;
+  /** Bitmaps the warmer drew of vector posters, shown in their place; absent in tests. */
+  imageBitmaps?: ImageBitmaps;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -4,6 +4,7 @@ import { AppServicesProvider, type AppServices } from './app_context.tsx';
 import { CachedImage } from './cached_image.tsx';
 import { MediaUrls } from '../services/media_urls.ts';
 import type { ImageWarmer } from '../platform/image_warmer.ts';
+import type { ImageBitmaps } from '../platform/image_bitmaps.ts';
 
 const warmed = new Set<string>();
 const warmer: ImageWarmer = {
@@ -65,5 +66,44 @@ describe('CachedImage', () => {
     if (!ready.img) throw new Error('no image element');
     fireEvent.load(ready.img);
     expect(shown(ready.img, root)).toEqual(['loaded', false]);
+  });
+});
+
+describe('CachedImage with bitmaps', () => {
+  const bitmaps: ImageBitmaps = {
+    shown: (a) => (a.endsWith('.svg') ? `blob:${a}` : a),
+    prepare: (a) => Promise.resolve(a),
+  };
+  const withBitmaps = { ...services, imageBitmaps: bitmaps } as AppServices;
+
+  it('shows the bitmap; one that fails gives way to the image itself, which may fail too', () => {
+    const { container } = render(
+      <AppServicesProvider services={withBitmaps}>
+        <CachedImage url="/p/drawn.svg" />
+        <CachedImage url="/p/photo.jpg" />
+      </AppServicesProvider>,
+    );
+    const [drawn, photo] = [...container.querySelectorAll('.cached-image')];
+    const state = (box: Element | undefined) => [
+      box?.querySelector('img')?.getAttribute('src') ?? null,
+      box?.querySelector('.cached-image-spinner') !== null,
+    ];
+    expect([state(drawn), state(photo)]).toEqual([
+      ['blob:/p/drawn.svg', true],
+      ['/p/photo.jpg', true],
+    ]);
+    const fire = (event: 'load' | 'error') => {
+      const img = drawn?.querySelector('img');
+      if (!img) throw new Error('no image element');
+      if (event === 'load') fireEvent.load(img);
+      else fireEvent.error(img);
+    };
+    fire('error');
+    expect(state(drawn)).toEqual(['/p/drawn.svg', true]);
+    fire('load');
+    expect(state(drawn)).toEqual(['/p/drawn.svg', false]);
+    fire('error');
+    expect(state(drawn)).toEqual([null, false]);
+    expect(drawn?.querySelector('svg')).not.toBeNull();
   });
 });

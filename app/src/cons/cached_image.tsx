@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useServices } from './app_context.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { errorIcon } from '../toolkit/icons.ts';
@@ -22,13 +22,20 @@ export function CachedImage({
   alt?: string;
   lowPriority?: boolean;
 }) {
-  const { mediaUrls, imageWarmer } = useServices();
-  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'error' } | null>(
-    null,
+  const { mediaUrls, imageWarmer, imageBitmaps } = useServices();
+  const [state, setState] = useState<{
+    src: string;
+    phase: 'loading' | 'loaded' | 'error';
+    /** Its bitmap failed to load (let go meanwhile): the image itself is shown. */
+    itself?: boolean;
+  } | null>(null);
+  const src = typeof url === 'string' && url !== '' ? mediaUrls.map(url) : '';
+  // Chosen once per address: a bitmap drawn meanwhile would load the picture a second time.
+  const bitmap = useMemo(
+    () => (src && imageBitmaps ? imageBitmaps.shown(src) : src),
+    [imageBitmaps, src],
   );
-  if (typeof url !== 'string' || url === '')
-    return <div className="cached-image cached-image-none" />;
-  const src = mediaUrls.map(url);
+  if (src === '') return <div className="cached-image cached-image-none" />;
   // An image already loaded costs no transfer: taken at once, it is drawn with the rows around it
   // while the page is at rest, not first drawn mid-scroll (a poster's first draw at a size is the
   // dearest part of a scroll frame). Low-priority ones still wait until they are near.
@@ -36,11 +43,12 @@ export function CachedImage({
   // One that is in shows at once, without a spinner: a spinner taken away and the image's own
   // class changed when its load event comes would draw the poster a second time.
   const phase = state?.src === src ? state.phase : ready ? 'loaded' : 'loading';
+  const shown = state?.src === src && state.itself === true ? src : bitmap;
   return (
     <div className="cached-image">
       {phase !== 'error' && (
         <img
-          src={src}
+          src={shown}
           alt={alt}
           decoding="async"
           loading={ready ? 'eager' : 'lazy'}
@@ -49,9 +57,11 @@ export function CachedImage({
           className={phase === 'loaded' ? 'loaded' : undefined}
           onLoad={() => {
             loadedOnce.add(src);
-            if (phase !== 'loaded') setState({ src, phase: 'loaded' });
+            if (phase !== 'loaded') setState({ src, phase: 'loaded', itself: shown !== bitmap });
           }}
-          onError={() => setState({ src, phase: 'error' })}
+          onError={() =>
+            setState(shown === src ? { src, phase: 'error' } : { src, phase, itself: true })
+          }
         />
       )}
       {phase === 'loading' && <LoadingSpinner />}

@@ -3,7 +3,12 @@ import { BrowserImageWarmer, holdLimitMs } from './image_warmer.ts';
 
 const created: HTMLImageElement[] = [];
 
-function setUp(limit: number, inFlight: number, keep = false) {
+function setUp(
+  limit: number,
+  inFlight: number,
+  keep = false,
+  prepare?: (address: string, signal: AbortSignal) => Promise<string>,
+) {
   created.length = 0;
   const slots: (() => void)[] = [];
   const loaded: string[] = [];
@@ -23,6 +28,7 @@ function setUp(limit: number, inFlight: number, keep = false) {
       if (keep) created.push(img);
       return img;
     },
+    prepare,
   );
   const runIdle = () => {
     while (slots.length > 0) slots.shift()?.();
@@ -123,5 +129,29 @@ describe('BrowserImageWarmer held', () => {
     runIdle();
     // 'a' was still loading when held: it goes again, first.
     expect(loaded).toEqual(['a', 'a', 'b']);
+  });
+});
+
+describe('BrowserImageWarmer with bitmaps', () => {
+  it('loads the address prepared for each, counted under its own; a hold aborts a preparation', async () => {
+    const answers = new Map<string, (shown: string) => void>();
+    const signals = new Map<string, AbortSignal>();
+    const { warmer, loaded, runIdle, finish } = setUp(10, 2, true, (address, signal) => {
+      signals.set(address, signal);
+      return new Promise((resolve) => answers.set(address, resolve));
+    });
+    warmer.warm(['a.svg', 'b.svg']);
+    runIdle();
+    expect(loaded).toEqual([]);
+    answers.get('a.svg')?.('blob:a');
+    await Promise.resolve();
+    expect(loaded).toEqual(['blob:a']);
+    finish('blob:a');
+    expect([warmer.isLoaded('a.svg'), warmer.isLoaded('blob:a')]).toEqual([true, false]);
+    warmer.hold();
+    expect(signals.get('b.svg')?.aborted).toBe(true);
+    answers.get('b.svg')?.('b.svg');
+    await Promise.resolve();
+    expect(loaded).toEqual(['blob:a']);
   });
 });

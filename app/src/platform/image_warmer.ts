@@ -35,7 +35,7 @@ export class BrowserImageWarmer implements ImageWarmer {
   readonly #queue: string[] = [];
   readonly #loaded = new Set<string>();
   /** Loads under way, by address. */
-  readonly #running = new Map<string, HTMLImageElement>();
+  readonly #running = new Map<string, { img: HTMLImageElement; stop: AbortController }>();
   #holds = 0;
   #scheduled = false;
 
@@ -44,6 +44,8 @@ export class BrowserImageWarmer implements ImageWarmer {
     private readonly inFlight = 4,
     private readonly later: Soon = soon,
     private readonly create: () => HTMLImageElement = () => new Image(),
+    /** The address to load for one warmed (a vector image's bitmap); the address itself if absent. */
+    private readonly prepare?: (address: string, signal: AbortSignal) => Promise<string>,
   ) {}
 
   warm(addresses: readonly string[]): void {
@@ -63,7 +65,8 @@ export class BrowserImageWarmer implements ImageWarmer {
     // A poster whose data arrives now would be parsed on the main thread: it loads again later.
     const cancelled = [...this.#running];
     this.#running.clear();
-    for (const [address, img] of cancelled) {
+    for (const [address, { img, stop }] of cancelled) {
+      stop.abort();
       img.onload = img.onerror = null;
       img.removeAttribute('src');
       this.#held.delete(address);
@@ -97,10 +100,11 @@ export class BrowserImageWarmer implements ImageWarmer {
 
   #load(address: string): void {
     const img = this.create();
-    this.#running.set(address, img);
+    const run = { img, stop: new AbortController() };
+    this.#running.set(address, run);
     const done = () => {
       img.onload = img.onerror = null;
-      if (this.#running.get(address) === img) this.#running.delete(address);
+      if (this.#running.get(address) === run) this.#running.delete(address);
       this.#schedule();
     };
     img.decoding = 'async';
@@ -110,7 +114,11 @@ export class BrowserImageWarmer implements ImageWarmer {
       done();
     };
     img.onerror = done;
-    img.src = address;
+    if (this.prepare) {
+      void this.prepare(address, run.stop.signal).then((shown) => {
+        if (this.#running.get(address) === run) img.src = shown;
+      });
+    } else img.src = address;
     this.#held.set(address, img);
     for (const oldest of this.#held.keys()) {
       if (this.#held.size <= this.limit) break;
