@@ -13,18 +13,27 @@ const batchesAhead = 5;
 
 /**
  * Warms the posters of the entries the next batches will show (the front of `pending`), so
- * their data is in and parsed before a scroll brings their rows.
+ * their data is in and parsed before a scroll brings their rows; then, while only the first
+ * batch shows, its own posters, which the warmer draws as bitmaps for the rows that show them
+ * again.
  */
-export function useWarmPosters(pending: readonly CatalogueEntry[]): void {
+export function useWarmPosters(
+  pending: readonly CatalogueEntry[],
+  shown: readonly CatalogueEntry[] = [],
+): void {
   const { imageWarmer, mediaUrls } = useServices();
+  const firstBatch = shown.length <= batchSize ? shown.length : 0;
   useEffect(() => {
     if (!imageWarmer) return;
     const addresses: string[] = [];
-    for (const entry of pending.slice(0, batchesAhead * batchSize)) {
+    for (const entry of [
+      ...pending.slice(0, batchesAhead * batchSize),
+      ...shown.slice(0, firstBatch),
+    ]) {
       const img = entry['img'];
       if (typeof img === 'string' && img !== '') addresses.push(mediaUrls.map(img));
     }
     imageWarmer.warm(addresses);
     // A batch takes its entries from the front of the same list: its length says it changed.
-  }, [imageWarmer, mediaUrls, pending, pending.length]);
+  }, [imageWarmer, mediaUrls, pending, pending.length, shown, firstBatch]);
 }

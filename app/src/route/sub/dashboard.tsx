@@ -22,7 +22,7 @@ export function Dashboard() {
   const scroller = useRef<HTMLDivElement>(null);
   useScrollEdges(scroller, state.trigger);
   const entries = useBatchedGrid(state, scroller);
-  useWarmPosters(state.pendingEntries);
+  useWarmPosters(state.pendingEntries, state.shownEntries);
   const { failure, stored } = state.recovery;
 
   return (
