@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { BitmapCache, type BitmapFacilities } from './image_bitmaps.ts';
 
 /** Addresses ending in .svg are vector images; `failing` ones fail at the named step. */
-function setUp(limit = 10, failing: Record<string, 'read' | 'draw'> = {}) {
+function setUp(limit = 10, failing: Record<string, 'read' | 'draw'> = {}, scrolling = false) {
   const reads: string[] = [];
+  const rests: (() => void)[] = [];
   const draws: string[] = [];
   const revoked: string[] = [];
   let made = 0;
@@ -13,6 +14,15 @@ function setUp(limit = 10, failing: Record<string, 'read' | 'draw'> = {}) {
       if (failing[address] === 'read') return Promise.reject(new Error('offline'));
       return Promise.resolve(address.endsWith('.svg') ? new Blob([address]) : null);
     },
+    rest: (signal) =>
+      scrolling
+        ? new Promise((resolve, reject) => {
+            rests.push(resolve);
+            signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          })
+        : signal?.aborted
+          ? Promise.reject(new Error('aborted'))
+          : Promise.resolve(),
     draw: async (svg) => {
       const address = await svg.text();
       draws.push(address);
@@ -22,7 +32,8 @@ function setUp(limit = 10, failing: Record<string, 'read' | 'draw'> = {}) {
     createUrl: () => `blob:${++made}`,
     revokeUrl: (url) => void revoked.push(url),
   };
-  return { cache: new BitmapCache(browser, limit), reads, draws, revoked };
+  const rest = () => rests.splice(0).forEach((resolve) => resolve());
+  return { cache: new BitmapCache(browser, limit), reads, draws, revoked, rest };
 }
 
 describe('BitmapCache', () => {
@@ -65,6 +76,15 @@ describe('BitmapCache', () => {
     expect(cache.shown('/a.svg')).toBe('/a.svg');
     await cache.prepare('/a.svg');
     expect(reads).toEqual(['/a.svg', '/a.svg']);
+  });
+
+  it('draws only once the page rests from scrolling', async () => {
+    const { cache, reads, draws, rest } = setUp(10, {}, true);
+    const shown = cache.prepare('/a.svg');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([reads, draws]).toEqual([['/a.svg'], []]);
+    rest();
+    expect([await shown, draws]).toEqual(['blob:1', ['/a.svg']]);
   });
 
   it('draws nothing once its signal aborts, and a later caller starts over', async () => {

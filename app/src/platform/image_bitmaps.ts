@@ -18,6 +18,11 @@ export interface ImageBitmaps {
 export interface BitmapFacilities {
   /** The image's bytes when it is a vector image; `null` when it is a raster one. */
   readVector(address: string, signal?: AbortSignal): Promise<Blob | null>;
+  /**
+   * Resolves once the page has not scrolled for a while (rejects if `signal` aborts): drawing
+   * takes the main thread, which a scroll needs for its frames.
+   */
+  rest(signal?: AbortSignal): Promise<void>;
   /** A bitmap of the vector image `svg`, at the size the views need. */
   draw(svg: Blob, signal?: AbortSignal): Promise<Blob>;
   createUrl(blob: Blob): string;
@@ -69,7 +74,7 @@ export class BitmapCache implements ImageBitmaps {
         trim(this.#raster, this.limit);
         return address;
       }
-      signal?.throwIfAborted();
+      await this.browser.rest(signal);
       const bitmap = await this.browser.draw(svg, signal);
       if (signal?.aborted) return address;
       const url = this.browser.createUrl(bitmap);
@@ -98,10 +103,34 @@ const vectorType = 'image/svg+xml';
 
 /**
  * Reads images with `fetch` (through the image cache, as the views' own loads go) and draws vector
- * ones `width` device pixels wide, keeping their shape, into WebP (which keeps transparency).
+ * ones `width` device pixels wide, keeping their shape, into WebP (which keeps transparency), only
+ * while no scroll has run for `quietMs`: mid-scroll the views show the image itself, as before.
  */
 export class BrowserBitmaps implements BitmapFacilities {
-  constructor(private readonly width: number) {}
+  #lastScroll = -Infinity;
+
+  constructor(
+    private readonly width: number,
+    private readonly quietMs = 500,
+  ) {
+    // Scroll events do not bubble; caught on the way down, every scroller's reach the document.
+    document.addEventListener('scroll', () => (this.#lastScroll = performance.now()), {
+      capture: true,
+      passive: true,
+    });
+  }
+
+  rest(signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        if (signal?.aborted) return reject(new Error('aborted'));
+        const left = this.#lastScroll + this.quietMs - performance.now();
+        if (left <= 0) resolve();
+        else setTimeout(check, left);
+      };
+      check();
+    });
+  }
 
   async readVector(address: string, signal?: AbortSignal): Promise<Blob | null> {
     const response = await fetch(address, { signal, priority: 'low' });
@@ -121,7 +150,7 @@ export class BrowserBitmaps implements BitmapFacilities {
       img.decoding = 'async';
       img.src = source;
       await img.decode();
-      if (signal?.aborted) throw new Error('aborted');
+      await this.rest(signal);
       const { naturalWidth: w, naturalHeight: h } = img;
       if (!(w > 0 && h > 0)) throw new Error('a vector image without a size');
       const scale = this.width / w;
