@@ -1,18 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
 
+/** A band of an element's screenshot, decoded: `width` pixels a row, four bytes (RGBA) each. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 /**
- * The share (0…1) of an element's screenshot pixels within `tolerance` of `rgb` on every
- * channel. The PNG is decoded by the page's own canvas, so no image library is needed.
+ * Decodes the rows `from` (a share 0…1 of the height) for `rows` rows of an element's
+ * screenshot, all of them by default. The PNG is decoded by the page's own canvas, so no image
+ * library is needed.
  */
-export async function colourShare(
+export async function screenshotPixels(
   page: Page,
   target: Locator,
-  rgb: readonly [number, number, number],
-  tolerance = 40,
-): Promise<number> {
+  band: { from: number; rows: number } | null = null,
+): Promise<Pixels> {
   const png = (await target.screenshot()).toString('base64');
-  return page.evaluate(
-    async ({ png, rgb, tolerance }) => {
+  const got = await page.evaluate(
+    async ({ png, band }) => {
       const img = new Image();
       img.src = `data:image/png;base64,${png}`;
       await img.decode();
@@ -22,20 +29,47 @@ export async function colourShare(
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('no 2d context');
       ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-      let hits = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (
-          Math.abs((data[i] ?? 0) - rgb[0]) <= tolerance &&
-          Math.abs((data[i + 1] ?? 0) - rgb[1]) <= tolerance &&
-          Math.abs((data[i + 2] ?? 0) - rgb[2]) <= tolerance
-        )
-          hits++;
-      }
-      return hits / (data.length / 4);
+      const y = band ? Math.round(canvas.height * band.from) : 0;
+      const rows = band ? band.rows : canvas.height;
+      const bytes = ctx.getImageData(0, y, canvas.width, rows).data;
+      // Base64 rather than a number array: a phone-sized screenshot is millions of bytes.
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { width: canvas.width, height: rows, data: btoa(text) };
     },
-    { png, rgb, tolerance },
+    { png, band },
   );
+  return { width: got.width, height: got.height, data: Buffer.from(got.data, 'base64') };
+}
+
+/** The RGB of pixel `x` in row `y` of `pixels`. */
+export function rgbAt(pixels: Pixels, x: number, y = 0): [number, number, number] {
+  const i = 4 * (y * pixels.width + x);
+  return [pixels.data[i] ?? 0, pixels.data[i + 1] ?? 0, pixels.data[i + 2] ?? 0];
+}
+
+/** Whether `rgb` is within `tolerance` of `target` on every channel. */
+export function near(
+  rgb: readonly number[],
+  target: readonly number[],
+  tolerance: number,
+): boolean {
+  return rgb.every((v, c) => Math.abs(v - (target[c] ?? 0)) <= tolerance);
+}
+
+/** The share (0…1) of an element's screenshot pixels within `tolerance` of `rgb`. */
+export async function colourShare(
+  page: Page,
+  target: Locator,
+  rgb: readonly [number, number, number],
+  tolerance = 40,
+): Promise<number> {
+  const pixels = await screenshotPixels(page, target);
+  const count = pixels.width * pixels.height;
+  let hits = 0;
+  for (let i = 0; i < count; i++) if (near(rgbAt(pixels, i), rgb, tolerance)) hits++;
+  return hits / count;
 }
 
 /** Whether the element is what a tap at its centre would reach (not clipped, not covered). */

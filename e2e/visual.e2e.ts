@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, serveList, openHome, numberedEntries } from './fixtures.ts';
 import { homeIn, openPlayer, showControls, tab, settled } from './a11y_views.ts';
-import { colourShare, hitAtCentre } from './pixels.ts';
+import { colourShare, hitAtCentre, near, rgbAt, screenshotPixels } from './pixels.ts';
 
 const accentRose = [228, 63, 90] as const;
 
@@ -86,37 +86,23 @@ test('the carousel backdrop is blurred out to its edges by a filter that does no
     );
   expect(backdropFiltered).toBe(0);
   await page.addStyleTag({ content: '.carousel-pager-slot { visibility: hidden; }' });
-  const png = (await page.locator('.carousel-backdrop').screenshot()).toString('base64');
+  // A row above the gradient that melts the backdrop into the page.
+  const row = await screenshotPixels(page, page.locator('.carousel-backdrop'), {
+    from: 0.3,
+    rows: 1,
+  });
   const red = [200, 50, 50];
   const blue = [50, 50, 200];
-  const look = await page.evaluate(
-    async ({ png, red, blue }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(img, 0, 0);
-      // A row above the gradient that melts the backdrop into the page.
-      const row = ctx.getImageData(0, Math.round(canvas.height * 0.3), canvas.width, 1).data;
-      const at = (x: number) => [0, 1, 2].map((c) => row[4 * x + c] ?? 0);
-      const near = (x: number, rgb: number[]) =>
-        at(x).every((v, c) => Math.abs(v - (rgb[c] ?? 0)) <= 16);
-      let between = 0;
-      for (let x = 0; x < canvas.width; x++) if (!near(x, red) && !near(x, blue)) between++;
-      const last = canvas.width - 1;
-      return {
-        edges: [near(0, red), near(last, blue)],
-        seen: [at(0), at(last)],
-        between,
-        width: canvas.width,
-      };
-    },
-    { png, red, blue },
-  );
+  let between = 0;
+  for (let x = 0; x < row.width; x++)
+    if (!near(rgbAt(row, x), red, 16) && !near(rgbAt(row, x), blue, 16)) between++;
+  const last = row.width - 1;
+  const look = {
+    edges: [near(rgbAt(row, 0), red, 16), near(rgbAt(row, last), blue, 16)],
+    seen: [rgbAt(row, 0), rgbAt(row, last)],
+    between,
+    width: row.width,
+  };
   // With a fading blur the outermost columns darken towards the page.
   expect(look.edges, `edge colours ${JSON.stringify(look.seen)}`).toEqual([true, true]);
   // A 5 px blur spreads the split over a few dozen device pixels; a sharp one over one or two.
