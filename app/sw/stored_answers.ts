@@ -31,9 +31,9 @@ export function parseRange(
   header: string | null,
   size: number,
 ): ByteRange | 'unsatisfiable' | null {
-  const spec = rangeSpec(header);
-  if (!spec) return null;
-  const { first, last } = spec;
+  const bounds = rangeBounds(header);
+  if (!bounds) return null;
+  const { first, last } = bounds;
   if (first === '') {
     // A suffix: the last n bytes.
     const n = Number(last);
@@ -48,7 +48,7 @@ export function parseRange(
 }
 
 /** The two positions of a single `bytes=first-last` range as written; null for other forms. */
-function rangeSpec(header: string | null): { first: string; last: string } | null {
+function rangeBounds(header: string | null): { first: string; last: string } | null {
   if (header === null) return null;
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match) return null;
@@ -68,7 +68,7 @@ async function readMeta(source: ChunkSource, id: string): Promise<StoredFileMeta
 /** The first byte a Range header asks for when it names it (`bytes=N-…`), else 0 or null. */
 function namedStart(header: string | null): number | null {
   if (header === null) return 0;
-  const first = rangeSpec(header)?.first ?? '';
+  const first = rangeBounds(header)?.first ?? '';
   return first === '' ? null : Number(first);
 }
 
