@@ -100,11 +100,13 @@ function trim(set: Set<string>, limit: number): void {
 }
 
 const vectorType = 'image/svg+xml';
+const svgPath = /\.svg$/i;
 
 /**
- * Reads images with `fetch` (through the image cache, as the views' own loads go) and draws vector
- * ones `width` device pixels wide, keeping their shape, into WebP (which keeps transparency), only
- * while no scroll has run for `quietMs`: mid-scroll the views show the image itself, as before.
+ * Reads images named as SVG with `fetch` (through the image cache, as the views' own loads go)
+ * and draws vector ones `width` device pixels wide, keeping their shape, into WebP (which keeps
+ * transparency), only while no scroll has run for `quietMs`: mid-scroll the views show the image
+ * itself, as before.
  */
 export class BrowserBitmaps implements BitmapFacilities {
   #lastScroll = -Infinity;
@@ -133,6 +135,9 @@ export class BrowserBitmaps implements BitmapFacilities {
   }
 
   async readVector(address: string, signal?: AbortSignal): Promise<Blob | null> {
+    // Only an address named as SVG is read here: a raster poster (what content servers serve)
+    // would otherwise be requested twice, once here and once by the image that shows it.
+    if (!svgPath.test(new URL(address, location.href).pathname)) return null;
     const response = await fetch(address, { signal, priority: 'low' });
     if (!response.ok) throw new Error(`${address}: status ${response.status}`);
     const type = response.headers.get('content-type') ?? '';
